@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { settingsFromEnv } from './src/shell/settingsSchema';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const sandboxPort = Number(process.env.PORT ?? 8787);
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __VELMORA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
+  },
+  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/pos', '/checkouthost', '/newmerc', '/loan', '/dorn', '/service', '/gateway', '/dev', '/static-sandbox', '/__admin'].map((p) => [
+        p,
+        { target: `http://127.0.0.1:${sandboxPort}`, ws: true },
+      ]),
+    ),
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
