@@ -1,14 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { settingsFromEnv } from './src/shell/settingsSchema';
+import { settingsFromEnv } from './src/shell/settingsSchema.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const sandboxPort = Number(process.env.PORT ?? 8787);
 
+// Layout lengths are written in rpx: 750rpx is the width of the phone column.
+const rpx = {
+  postcssPlugin: 'velmora-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
+  },
+};
+
 export default defineConfig({
   plugins: [vue()],
   base: './',
+  publicDir: 'src/static',
+  css: { postcss: { plugins: [rpx] } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __VELMORA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),

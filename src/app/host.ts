@@ -1,0 +1,22 @@
+import type { Component, Ref } from 'vue';
+import type { PageHandlers } from '../components/usePage';
+
+/** What the view root needs of the navigator (the web platform's navigator provides it). */
+export interface PageHost {
+  alive: Ref<{ key: number; path: string; query: Record<string, string>; isTab: boolean }[]>;
+  topKey: Ref<number>;
+  refreshingKey: Ref<number>;
+  tabVisibility: Record<number, boolean>;
+  titles: Record<number, string>;
+  attach(key: number, handlers: PageHandlers): void;
+  startPullDownRefresh(key: number): void;
+  reachBottom(key: number): void;
+  switchTab(url: string): unknown;
+  navigateBack(delta?: number): unknown;
+}
+
+export interface OverlayState {
+  actionSheet: { items: string[]; title?: string; resolve(r: { index: number } | null): void } | null;
+}
+
+export type ViewLoader = (path: string) => Component | (() => Promise<Component>) | null;

@@ -1,0 +1,48 @@
+import { createApp } from 'vue';
+import './app/global.css';
+import AppRoot from './app/AppRoot.vue';
+import { createWebPlatform, overlays } from './platform/web';
+import { pageRoutes, findRoute, HOME_PAGE } from './shell/routes';
+import { appVersion, buildSettings } from './shell/settings';
+import { createAppContext } from './shell/bootstrap';
+import { runStartup } from './shell/startup';
+import { loadView, preloadView } from './views';
+import { parseUrl } from './platform/pageStack';
+
+// A remembered session starts on home: fetch its code while the shell boots.
+try {
+  if (localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true') preloadView(HOME_PAGE);
+} catch {
+  // storage blocked: the start-up decision handles it
+}
+
+const platform = createWebPlatform({
+  pages: pageRoutes.map((r) => ({ path: r.path, isTab: r.isTabBar, isQuit: r.isQuit })),
+  appVersion,
+});
+const ctx = createAppContext(platform, buildSettings(location.origin));
+const staticBase = new URL('./', document.baseURI).toString();
+
+let launchClosed = false;
+function closeLaunchImage() {
+  if (launchClosed) return;
+  launchClosed = true;
+  document.getElementById('launch')?.remove();
+}
+
+const deepLink = location.hash.startsWith('#/') ? parseUrl(location.hash.slice(2)) : null;
+
+createApp(AppRoot, { ctx, host: platform.nav, loadView, overlays, staticBase }).mount('#app');
+
+document.addEventListener('visibilitychange', () => ctx.$showMsg.print(document.hidden ? 'App Hide' : 'App Show'));
+
+void runStartup(platform, closeLaunchImage).then(async () => {
+  // an address such as #/pages/index/billDetail?id=1 opens that page over the start-up page
+  if (deepLink && findRoute(deepLink.path) && deepLink.path !== platform.nav.current()?.path) {
+    const q = new URLSearchParams(deepLink.query).toString();
+    const url = `${deepLink.path}${q ? `?${q}` : ''}`;
+    await (findRoute(deepLink.path)!.isTabBar ? platform.nav.switchTab(url) : platform.nav.navigateTo(url));
+  }
+  // the launch image stays until the first page has rendered
+  requestAnimationFrame(() => requestAnimationFrame(closeLaunchImage));
+});

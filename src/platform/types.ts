@@ -1,0 +1,215 @@
+/**
+ * The platform interface: everything the app needs from the device. `web/` implements it over
+ * browser APIs and Vant; `memory/` is the scripted double the unit tests drive. A native shell
+ * implements the same interface over its plugins.
+ */
+
+/** Key-value store of JSON values on the device. */
+export interface KeyValueStore {
+  /** The value as it was written, of the same JSON type; the empty text when the key is absent. */
+  get(key: string): unknown;
+  /** Writes at once; a read that follows sees the new value. */
+  set(key: string, value: unknown): void;
+  /** Writes after the current event has been handled: a read that follows at once still sees the old value. */
+  setInBackground(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Every stored key, for diagnostics and tests. */
+  keys(): string[];
+}
+
+/** Protected storage for secrets such as the remembered password (keychain on a native shell). */
+export interface CredentialStore {
+  save(name: string, secret: string): Promise<void>;
+  /** The secret, or null when nothing is stored or it can no longer be read (key gone, data damaged). Never rejects. */
+  load(name: string): Promise<string | null>;
+  remove(name: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Header names as given. On the web a "Cookie" header cannot be sent by fetch: the platform stores it as a cookie for a same-origin API instead. */
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body text; decoding is the caller's. */
+  text: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A file path handed out by this platform (chosen image, compressed image, saved file). */
+  filePath: string;
+  fieldName: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** Raised by the transport for a network failure or a time-out; any HTTP status is an answer, not an error. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'network' | 'timeout' | 'aborted',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpTransport {
+  /** Sends one request. Resolves with any HTTP status; rejects with TransportError on network failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart upload of one file. Same outcomes as request. */
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  /** Downloads a URL to a temporary file path of this platform. */
+  download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }>;
+}
+
+export interface SocketCloseInfo {
+  code?: number;
+  reason?: string;
+}
+
+/** One WebSocket connection. Events fire once each handler is set; a closed socket never reopens. */
+export interface SocketConnection {
+  readonly url: string;
+  /** True from the open event until close, error or close(). */
+  readonly isOpen: boolean;
+  onOpen(handler: () => void): void;
+  onMessage(handler: (data: string) => void): void;
+  onClose(handler: (info: SocketCloseInfo) => void): void;
+  onError(handler: (error: unknown) => void): void;
+  /** Rejects when the socket is not open: a browser WebSocket silently drops such data. */
+  send(text: string): Promise<void>;
+  close(code?: number, reason?: string): void;
+}
+
+export interface SocketFactory {
+  /** Starts connecting; a connect that does not open within timeoutMs errors and closes. Browsers take no custom headers. */
+  connect(url: string, options: { timeoutMs: number }): SocketConnection;
+}
+
+export interface PlaybackResult {
+  /** True when the audio played to its end; false when it could not be loaded or play() was refused. */
+  ended: boolean;
+  error?: string;
+}
+
+export interface AudioPlayer {
+  /**
+   * Plays one URL. Resolves when playback ends or fails, never rejects, so a queue never stalls.
+   * `onPlaying` fires when sound actually starts.
+   */
+  play(url: string, hooks?: { onPlaying?: () => void }): Promise<PlaybackResult>;
+  /** Stops what is playing; its play() resolves as not ended. */
+  stop(): void;
+}
+
+export interface NavResult {
+  ok: boolean;
+  /** The page path the navigation landed on, when ok. */
+  path?: string;
+  error?: string;
+}
+
+/** Page navigation over the app's own page stack. Addresses are page paths with an optional query; "./x" resolves against the calling page's folder. */
+export interface Navigator {
+  navigateTo(url: string): Promise<NavResult>;
+  redirectTo(url: string): Promise<NavResult>;
+  reLaunch(url: string): Promise<NavResult>;
+  switchTab(url: string): Promise<NavResult>;
+  navigateBack(delta?: number): Promise<NavResult>;
+  /** Shows or hides one tab of the tab bar. */
+  setTabBarItemVisible(index: number, visible: boolean): void;
+  /** Ends the pull-down refresh indicator of the page in front. */
+  stopPullDownRefresh(): void;
+  /** The page in front, or null before the first page. */
+  current(): { path: string; query: Record<string, string> } | null;
+  /** Sets the system title bar's text of the page in front. */
+  setTitle(title: string): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform default (2000) when absent. */
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** A loading indicator; with mask true it blocks touches until hidden. */
+  showLoading(options: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves when the user answers; cancel is a result, never a rejection. */
+  dialog(options: DialogOptions): Promise<{ confirmed: boolean }>;
+  /** Resolves with the chosen index, or null when dismissed. */
+  actionSheet(options: { items: string[]; title?: string }): Promise<{ index: number } | null>;
+}
+
+export interface ImageFile {
+  path: string;
+  size: number;
+}
+
+export interface Media {
+  /** Size in bytes of a file path this platform handed out; 0 when unknown. */
+  fileSize(path: string): Promise<number>;
+  /** Re-encodes an image as JPEG at quality percent (1-100); resolves with the new file's path. Rejects on failure. */
+  compressImage(path: string, quality: number): Promise<string>;
+  /** Writes base64 image data to a file under the app's documents; resolves with its path. Rejects when it cannot be decoded or written. */
+  writeBase64Image(base64: string, fileName: string): Promise<string>;
+  /** Saves an image file to the photo album (on the web: offers it as a download). */
+  saveImageToAlbum(path: string): Promise<void>;
+  /** Lets the user pick images from the album or camera; resolves with none when cancelled. */
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ImageFile[]>;
+}
+
+export interface Device {
+  readonly appVersion: string;
+  readonly osName: string;
+  makePhoneCall(phoneNumber: string): void;
+  /** Opens an http(s) address in the system browser. */
+  openExternal(url: string): void;
+  setClipboard(text: string): Promise<void>;
+}
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: (payload: unknown) => void): () => void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpTransport;
+  sockets: SocketFactory;
+  audio: AudioPlayer;
+  nav: Navigator;
+  ui: Ui;
+  media: Media;
+  device: Device;
+  events: EventBus;
+  /** Writes one already-masked debug line. */
+  log(line: string): void;
+  /** Milliseconds since the epoch (Date.now, which fake timers drive). */
+  now(): number;
+}

@@ -1,0 +1,17 @@
+/// <reference lib="webworker" />
+// Re-encodes an image as JPEG off the main thread.
+self.onmessage = async (ev: MessageEvent<{ id: number; blob: Blob; quality: number }>) => {
+  const { id, blob, quality } = ev.data;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no 2d context');
+    g.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    (self as unknown as Worker).postMessage({ id, blob: out });
+  } catch (e) {
+    (self as unknown as Worker).postMessage({ id, error: String(e) });
+  }
+};

@@ -1,0 +1,44 @@
+import mitt from 'mitt';
+import type { EventBus, Platform } from '../types';
+import { LocalStorageStore } from './store';
+import { WebCryptoCredentials } from './credentials';
+import { FetchTransport } from './http';
+import { BrowserSocketFactory } from './sockets';
+import { ElementAudioPlayer } from './audio';
+import { VantUiAdapter } from './ui';
+import { WebNavigator, type WebPageInfo } from './nav';
+import { WebMedia } from './media';
+import { WebDevice } from './device';
+
+export { WebNavigator } from './nav';
+export { overlays } from './ui';
+
+export interface WebPlatform extends Platform {
+  nav: WebNavigator;
+}
+
+export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: string }): WebPlatform {
+  const emitter = mitt<Record<string, unknown>>();
+  const events: EventBus = {
+    emit: (name, payload) => emitter.emit(name, payload),
+    on: (name, handler) => {
+      emitter.on(name, handler);
+      return () => emitter.off(name, handler);
+    },
+  };
+  const log = (line: string) => console.debug(line);
+  return {
+    store: new LocalStorageStore(),
+    credentials: new WebCryptoCredentials(),
+    http: new FetchTransport(),
+    sockets: new BrowserSocketFactory(),
+    audio: new ElementAudioPlayer(),
+    nav: new WebNavigator(options.pages, (e, path, hook) => log(`page ${path} ${hook} failed: ${String(e)}`)),
+    ui: new VantUiAdapter(),
+    media: new WebMedia(),
+    device: new WebDevice(options.appVersion),
+    events,
+    log,
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,137 @@
+import { reactive, shallowRef } from 'vue';
+import type { Navigator, NavResult } from '../types';
+import { PageStack, type PageHooks, type StackEntry } from '../pageStack';
+
+export interface WebPageInfo {
+  path: string;
+  isTab: boolean;
+  isQuit: boolean;
+}
+
+/**
+ * The page stack in the browser. The app's view root renders `alive` and shows the top page; the
+ * browser's back button pops the stack. History holds just two entries of ours (a base and a guard):
+ * a back press lands on the base, the app goes back one page and pushes the guard again, so history
+ * never drifts from the stack. On a root page the back press leaves the app as on a phone.
+ */
+export class WebNavigator implements Navigator {
+  readonly stack: PageStack;
+  /** The live pages in render order; replaced on every change. */
+  readonly alive = shallowRef<StackEntry[]>([]);
+  readonly topKey = shallowRef<number>(0);
+  readonly tabVisibility = reactive<Record<number, boolean>>({ 0: true, 1: true, 2: true });
+  /** Key of the page whose pull-down refresh indicator is showing. */
+  readonly refreshingKey = shallowRef<number>(0);
+  readonly titles = reactive<Record<number, string>>({});
+  private guarded = false;
+  private readonly pages: Map<string, WebPageInfo>;
+
+  constructor(
+    pages: WebPageInfo[],
+    private readonly onHookError: (e: unknown, path: string, hook: string) => void,
+  ) {
+    this.pages = new Map(pages.map((p) => [p.path, p]));
+    this.stack = new PageStack({
+      isTab: (p) => this.pages.get(p)?.isTab === true,
+      exists: (p) => this.pages.has(p),
+      onChange: () => this.sync(),
+      onHookError,
+    });
+    window.addEventListener('popstate', (ev) => this.onPopState(ev));
+  }
+
+  navigateTo(url: string) {
+    return this.run(() => this.stack.navigateTo(url));
+  }
+  redirectTo(url: string) {
+    return this.run(() => this.stack.redirectTo(url));
+  }
+  reLaunch(url: string) {
+    return this.run(() => this.stack.reLaunch(url));
+  }
+  switchTab(url: string) {
+    return this.run(() => this.stack.switchTab(url));
+  }
+  navigateBack(delta = 1) {
+    return this.run(() => this.stack.navigateBack(delta));
+  }
+
+  setTabBarItemVisible(index: number, visible: boolean): void {
+    this.tabVisibility[index] = visible;
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshingKey.value = 0;
+  }
+
+  current() {
+    const top = this.stack.top();
+    return top ? { path: top.path, query: top.query } : null;
+  }
+
+  setTitle(title: string): void {
+    const top = this.stack.top();
+    if (top) this.titles[top.key] = title;
+  }
+
+  /** Called by a page's view when its screen object exists. */
+  attach(key: number, hooks: PageHooks): void {
+    this.stack.attach(key, hooks);
+  }
+
+  startPullDownRefresh(key: number): void {
+    if (this.stack.top()?.key !== key) return;
+    this.refreshingKey.value = key;
+    this.stack.callTop('onPullDownRefresh');
+  }
+
+  reachBottom(key: number): void {
+    if (this.stack.top()?.key === key) this.stack.callTop('onReachBottom');
+  }
+
+  private run(op: () => NavResult): Promise<NavResult> {
+    try {
+      return Promise.resolve(op());
+    } catch (e) {
+      this.onHookError(e, this.stack.top()?.path ?? '', 'navigation');
+      return Promise.resolve({ ok: false, error: String(e) });
+    }
+  }
+
+  private sync(): void {
+    this.alive.value = this.stack.alive();
+    const top = this.stack.top();
+    this.topKey.value = top?.key ?? 0;
+    if (top) {
+      const q = new URLSearchParams(top.query).toString();
+      const hash = `#/${top.path}${q ? `?${q}` : ''}`;
+      this.ensureGuard();
+      history.replaceState({ velmora: 'guard' }, '', hash);
+    }
+  }
+
+  private ensureGuard(): void {
+    if (this.guarded) return;
+    history.replaceState({ velmora: 'base' }, '');
+    history.pushState({ velmora: 'guard' }, '');
+    this.guarded = true;
+  }
+
+  private onPopState(ev: PopStateEvent): void {
+    const state = (ev.state ?? {}) as { velmora?: string };
+    if (state.velmora !== 'base') return;
+    this.guarded = false;
+    if (this.stack.entries().length > 1) {
+      this.stack.navigateBack(1);
+      return;
+    }
+    const top = this.stack.top();
+    if (top && this.pages.get(top.path)?.isQuit) {
+      // a root page: the back action leaves the app
+      history.back();
+      return;
+    }
+    // a lone page that is not a root: stay, and keep the guard for the next press
+    this.ensureGuard();
+  }
+}
