@@ -11,6 +11,7 @@ export interface PageHost {
   attach(key: number, handlers: PageHandlers): void;
   startPullDownRefresh(key: number): void;
   reachBottom(key: number): void;
+  stopPullDownRefresh(): void;
   switchTab(url: string): unknown;
   navigateBack(delta?: number): unknown;
 }
