@@ -108,8 +108,9 @@ function writeList(out: LogText, items: Iterable<unknown>, ancestors: object[]):
   out.write(']');
 }
 
-function ownEntries(source: object): Array<[string, unknown]> {
-  return Object.keys(source).map((key) => [key, readProperty(source, key)]);
+/** Read one by one, so that a huge object stops being read once the budget is spent. */
+function* ownEntries(source: object): Generator<[string, unknown]> {
+  for (const key of Object.keys(source)) yield [key, readProperty(source, key)];
 }
 
 /** JSON-like text of any value; circular references, errors and odd types never throw. */
@@ -175,7 +176,7 @@ function serialise(value: unknown): string {
     out.write(value);
   } else if (value instanceof Error) {
     out.write(errorSummary(value));
-    const extra = ownEntries(value);
+    const extra = [...ownEntries(value)];
     if (extra.length > 0) {
       out.write(' ');
       writeEntries(out, extra, [value]);

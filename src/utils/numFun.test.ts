@@ -19,8 +19,8 @@ describe('formatDecimal', () => {
   it.each(['abc', '', '0x10', '1,000', NaN, Infinity, null, undefined])(
     'shows zero for %j instead of crashing',
     (value) => {
-      expect(formatDecimal(value as never)).toBe('0.00');
-      expect(formatDecimal(value as never, 1)).toBe('0.0');
+      expect(formatDecimal(value)).toBe('0.00');
+      expect(formatDecimal(value, 1)).toBe('0.0');
     },
   );
 });

@@ -31,13 +31,13 @@ function decimalPlaces(decimals: number): number {
  * that is not a number (missing field, "abc", NaN, Infinity) shows as zero
  * ("0.00") rather than "NaN", so a screen never prints garbage for a bad field.
  */
-export function formatDecimal(value: number | string, decimals = 2): string {
+export function formatDecimal(value: unknown, decimals = 2): string {
   const number = toFiniteNumber(value);
   return (Number.isNaN(number) ? 0 : number).toFixed(decimalPlaces(decimals));
 }
 
 /** Every amount on screen has exactly two decimals: 12 gives "12.00", 0.1 gives "0.10". */
-export function twoDecimal(value: number | string): string {
+export function twoDecimal(value: unknown): string {
   return formatDecimal(value, 2);
 }
 
