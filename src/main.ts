@@ -38,10 +38,11 @@ document.addEventListener('visibilitychange', () => ctx.$showMsg.print(document.
 
 void runStartup(platform, closeLaunchImage).then(async () => {
   // an address such as #/pages/index/billDetail?id=1 opens that page over the start-up page
-  if (deepLink && findRoute(deepLink.path) && deepLink.path !== platform.nav.current()?.path) {
+  // (tab pages and the entry page are the start-up decision's own choice)
+  const route = deepLink && findRoute(deepLink.path);
+  if (deepLink && route && !route.isTabBar && !route.isQuit && deepLink.path !== platform.nav.current()?.path) {
     const q = new URLSearchParams(deepLink.query).toString();
-    const url = `${deepLink.path}${q ? `?${q}` : ''}`;
-    await (findRoute(deepLink.path)!.isTabBar ? platform.nav.switchTab(url) : platform.nav.navigateTo(url));
+    await platform.nav.navigateTo(`${deepLink.path}${q ? `?${q}` : ''}`);
   }
   // the launch image stays until the first page has rendered
   requestAnimationFrame(() => requestAnimationFrame(closeLaunchImage));

@@ -1,0 +1,95 @@
+/**
+ * Browser journeys: the built app served by an in-process sandbox on loopback, driven by
+ * playwright-core in Debian's Chromium on a phone viewport.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(root, 'dist');
+export const outDir = path.join(root, 'e2e', 'out');
+
+/** Chromium from VELMORA_CHROMIUM, or the first chromium on PATH. */
+export function findChromium(): string {
+  const fromSetting = process.env.VELMORA_CHROMIUM ?? process.env.CHROME_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set VELMORA_CHROMIUM');
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...extraArgs] });
+}
+
+export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+export interface AppUnderTest {
+  sandbox: Sandbox;
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh browser context (empty storage) on a phone viewport, with page errors collected. */
+  newPage(options?: { storage?: Record<string, unknown> }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: SandboxOptions & { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('no build: run `npm run build` first');
+  const sandbox = await createSandbox({ distDir, ...options });
+  const baseUrl = await sandbox.listen(0);
+  const browser = await launchBrowser(options.chromiumArgs);
+  const contexts: BrowserContext[] = [];
+  mkdirSync(outDir, { recursive: true });
+  return {
+    sandbox,
+    baseUrl,
+    browser,
+    async newPage({ storage } = {}) {
+      const context = await browser.newContext(phone);
+      contexts.push(context);
+      if (storage) {
+        await context.addInitScript((entries: [string, string][]) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of entries) localStorage.setItem(k, v);
+        }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      return { page, context, errors };
+    },
+    async screenshot(page, name) {
+      const file = path.join(outDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
