@@ -9,6 +9,8 @@ import { ENTRY_PAGE, HOME_PAGE, ONBOARDING_ENTRY } from './routes';
  */
 export async function runStartup(platform: Platform, closeLaunchImage: () => void): Promise<void> {
   const { store, nav } = platform;
+  // "报表" stays hidden for a user without merchants from the first frame on
+  nav.setTabBarItemVisible(1, store.get('test') === true);
   if (store.get('b_isLogin') === true) {
     if (store.get('test') === true) {
       await nav.switchTab(HOME_PAGE);
