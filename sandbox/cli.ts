@@ -1,0 +1,118 @@
+import { DEMO_ACCOUNTS } from './seed';
+
+/**
+ * `npm run sandbox -- <command>`: drives a running sandbox through its admin API at
+ * http://127.0.0.1:$PORT (8787 by default).
+ */
+
+const base = `http://127.0.0.1:${process.env.PORT ?? 8787}/__admin`;
+
+const USAGE = `usage: npm run sandbox -- <command>
+
+  state                          accounts, merchants, sockets, faults
+  reset                          everything back to the seed
+  pay <merchantId> <amount> [transType] [payMode]
+                                 a customer pays; the merchant's socket gets the push
+  drop <merchantId>              cut the merchant's sockets without a close frame
+  push-delay <ms>                delay every payment push by ms (0 to stop)
+  review <merchantId|recordId> [--unsigned]
+                                 end a review: APPROVED (contract signed unless --unsigned)
+  sign <merchantId>              mark the merchant's contract as signed
+  seed-bills <merchantId> <count>
+                                 add count bills over the last 60 days
+  sms <phone>                    the last verification code sent to phone
+  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N]
+                                 kinds: delay, http500, nonjson, code, close
+  fault list | fault clear [id]
+  accounts                       the demo accounts and passwords`;
+
+interface AdminAnswer {
+  code: number;
+  message: string;
+  data: unknown;
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<AdminAnswer> {
+  let res: Response;
+  try {
+    res = await fetch(base + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new Error(`no sandbox answers at ${base} (start it with "npm start")`);
+  }
+  const answer = (await res.json()) as AdminAnswer;
+  if (!res.ok || answer.code !== 0) throw new Error(answer.message || `HTTP ${res.status}`);
+  return answer;
+}
+
+/** "ms=300" "count=2" -> { ms: 300, count: 2 }; values that read as numbers become numbers. */
+function options(args: string[]): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const arg of args) {
+    const eq = arg.indexOf('=');
+    if (eq <= 0) throw new Error(`expected name=value, got "${arg}"`);
+    const value = arg.slice(eq + 1);
+    out[arg.slice(0, eq)] = value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
+  }
+  return out;
+}
+
+function need(args: string[], count: number): string[] {
+  if (args.length < count) throw new Error(USAGE);
+  return args;
+}
+
+async function run(command: string | undefined, args: string[]): Promise<unknown> {
+  switch (command) {
+    case 'state':
+      return (await call('GET', '/state')).data;
+    case 'reset':
+      return (await call('POST', '/reset', {})).message;
+    case 'pay': {
+      const [merchantId, amount, transType, payMode] = need(args, 2);
+      return (await call('POST', '/pay', { merchantId, amount, transType, payMode })).data;
+    }
+    case 'drop':
+      return (await call('POST', '/drop', { merchantId: need(args, 1)[0] })).data;
+    case 'push-delay':
+      return (await call('POST', '/push-delay', { ms: Number(need(args, 1)[0]) })).data;
+    case 'review':
+      return (
+        await call('POST', '/review', { merchantId: need(args, 1)[0], signed: !args.includes('--unsigned') })
+      ).data;
+    case 'sign':
+      return (await call('POST', '/sign', { merchantId: need(args, 1)[0] })).data;
+    case 'seed-bills': {
+      const [merchantId, count] = need(args, 2);
+      return (await call('POST', '/seed-bills', { merchantId, count: Number(count) })).data;
+    }
+    case 'sms':
+      return (await call('GET', `/sms?phone=${encodeURIComponent(need(args, 1)[0])}`)).data;
+    case 'fault': {
+      if (args[0] === 'list') return (await call('GET', '/fault')).data;
+      if (args[0] === 'clear') {
+        return (await call('DELETE', args[1] ? `/fault?id=${encodeURIComponent(args[1])}` : '/fault')).data;
+      }
+      const [method, path, kind, ...rest] = need(args, 3);
+      return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
+    }
+    case 'accounts':
+      return Object.values(DEMO_ACCOUNTS).map(
+        (a) => `${a.passport} / ${a.password}  ${a.nickname}: ${a.purpose}`,
+      );
+    default:
+      throw new Error(USAGE);
+  }
+}
+
+const [command, ...args] = process.argv.slice(2);
+try {
+  const result = await run(command, args);
+  console.log(typeof result === 'string' ? result : JSON.stringify(result, null, 2));
+} catch (err) {
+  console.error((err as Error).message);
+  process.exitCode = 1;
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from './app';
+import { call, signIn, testSandbox } from './testkit';
+
+let sb: Sandbox;
+let token: string;
+beforeEach(async () => {
+  sb = await testSandbox();
+  token = await signIn(sb);
+});
+afterEach(() => sb.close());
+
+const PROFILE = '/api/auth/user/profile';
+const setFault = (spec: Record<string, unknown>) => call(sb, 'POST', '/__admin/fault', { body: spec });
+const profile = () => call(sb, 'POST', PROFILE, { token });
+
+describe('faults', () => {
+  it('delay holds the answer back, then answers normally', async () => {
+    await setFault({ method: 'POST', path: PROFILE, kind: 'delay', ms: 150, count: 1 });
+    const started = Date.now();
+    const res = await profile();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(res.body.code).toBe(0);
+  });
+
+  it.each([
+    ['http500', {}, (r: Awaited<ReturnType<typeof profile>>) => expect(r.status).toBe(500)],
+    [
+      'nonjson',
+      {},
+      (r: Awaited<ReturnType<typeof profile>>) => {
+        expect(r.status).toBe(200);
+        expect(String(r.headers['content-type'])).toMatch(/^text\/html/);
+        expect(() => JSON.parse(r.body.message)).toThrow();
+      },
+    ],
+    [
+      'code',
+      { code: 1016, message: '账号在其他设备登录' },
+      (r: Awaited<ReturnType<typeof profile>>) => {
+        expect(r.status).toBe(200);
+        expect(r.body).toMatchObject({
+          code: 1016,
+          message: '账号在其他设备登录',
+          msg: '账号在其他设备登录',
+        });
+      },
+    ],
+  ])('%s replaces the answer of the matching route only', async (kind, extra, check) => {
+    await setFault({ method: 'POST', path: PROFILE, kind, ...extra });
+    check(await profile());
+    const other = await call(sb, 'POST', '/api/common/sms/sendsms', { body: { phoneNumber: '13800000001' } });
+    expect(other.body.code).toBe(0);
+  });
+
+  it('close cuts the connection in the middle of the body', async () => {
+    await setFault({ path: PROFILE, kind: 'close' });
+    await expect(profile()).rejects.toThrow(/destroyed|ECONNRESET/);
+  });
+
+  it('fires a counted fault that many times, keeps a sticky one until cleared', async () => {
+    await setFault({ path: PROFILE, kind: 'code', code: 9, count: 2 });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await profile()).body.code);
+    expect(codes).toEqual([9, 9, 0]);
+
+    await setFault({ method: 'POST', path: '/api/auth/*', kind: 'http500' });
+    expect((await profile()).status).toBe(500);
+    expect((await profile()).status).toBe(500);
+    expect((await call(sb, 'GET', '/__admin/fault')).body.data).toHaveLength(1);
+    await call(sb, 'DELETE', '/__admin/fault');
+    expect((await profile()).status).toBe(200);
+  });
+
+  it('never touches the admin API and refuses malformed faults', async () => {
+    await setFault({ path: '/__admin/state', kind: 'http500' });
+    expect((await call(sb, 'GET', '/__admin/state')).status).toBe(200);
+    for (const spec of [
+      { path: PROFILE, kind: 'explode' },
+      { path: PROFILE, kind: 'delay' },
+      { path: 'x', kind: 'close' },
+    ]) {
+      expect((await setFault(spec)).status).toBe(400);
+    }
+  });
+});

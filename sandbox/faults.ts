@@ -1,0 +1,136 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fail } from './context';
+
+/**
+ * Switchable faults, matched per route before any handler runs:
+ * - delay: wait `ms`, then answer normally;
+ * - http500: HTTP 500 with a JSON error body;
+ * - nonjson: HTTP 200 with an HTML error page, as a broken proxy sends;
+ * - code: HTTP 200 with `{ code, message }` (`status` changes the HTTP status);
+ * - close: start a JSON answer, then destroy the connection mid-body.
+ * Every kind but delay may also wait `ms` first. With `count` a fault fires that many times and
+ * is then removed; without it the fault stays until cleared.
+ */
+export const FAULT_KINDS = ['delay', 'http500', 'nonjson', 'code', 'close'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface Fault {
+  id: number;
+  /** HTTP method, or "*" for any. */
+  method: string;
+  /** The request path without query; a trailing "*" matches every path with that start. */
+  path: string;
+  kind: FaultKind;
+  ms: number;
+  code?: number;
+  status?: number;
+  message?: string;
+  /** Hits left; undefined means sticky. */
+  remaining?: number;
+  hits: number;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+const isMs = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 600_000;
+
+export class FaultTable {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  /** Adds a fault from an admin request body; gives an error text when the body is wrong. */
+  add(spec: Record<string, unknown>): Fault | string {
+    const kind = spec.kind as FaultKind;
+    if (!FAULT_KINDS.includes(kind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
+    if (typeof spec.path !== 'string' || !spec.path.startsWith('/')) return 'path must start with "/"';
+    const method = typeof spec.method === 'string' && spec.method !== '' ? spec.method.toUpperCase() : '*';
+    if (spec.ms !== undefined && !isMs(spec.ms)) return 'ms must be a number of milliseconds up to 600000';
+    if (kind === 'delay' && !isMs(spec.ms)) return 'a delay needs ms';
+    if (kind === 'code' && !Number.isInteger(spec.code)) return 'a code fault needs an integer code';
+    if (spec.count !== undefined && !isCount(spec.count)) return 'count must be a positive integer';
+    if (spec.status !== undefined && !(Number.isInteger(spec.status) && (spec.status as number) >= 200)) {
+      return 'status must be an HTTP status';
+    }
+    const fault: Fault = {
+      id: this.nextId++,
+      method,
+      path: spec.path,
+      kind,
+      ms: (spec.ms as number | undefined) ?? 0,
+      code: spec.code as number | undefined,
+      status: spec.status as number | undefined,
+      message: typeof spec.message === 'string' ? spec.message : undefined,
+      remaining: spec.count as number | undefined,
+      hits: 0,
+    };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** Removes one fault by id, or all of them; gives how many went. */
+  clear(id?: number): number {
+    const before = this.faults.length;
+    this.faults = id === undefined ? [] : this.faults.filter((f) => f.id !== id);
+    return before - this.faults.length;
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /** The first fault matching the request, counted as one hit. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) =>
+        (f.method === '*' || f.method === method.toUpperCase()) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+    );
+    if (!fault) return undefined;
+    fault.hits++;
+    if (fault.remaining !== undefined && --fault.remaining === 0) this.clear(fault.id);
+    return { ...fault };
+  }
+}
+
+const ERROR_PAGE = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
+<body><center><h1>502 Bad Gateway</h1></center><hr><center>gateway</center></body></html>
+`;
+
+/** The onRequest hook that applies the table to every route except those `exempt` names. */
+export function faultHook(table: FaultTable, log: (line: string) => void, exempt: (path: string) => boolean) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const path = req.url.split('?')[0];
+    if (exempt(path)) return undefined;
+    const fault = table.take(req.method, path);
+    if (!fault) return undefined;
+    log(`fault ${fault.kind} #${fault.id} on ${req.method} ${path}`);
+    if (fault.ms > 0) await sleep(fault.ms);
+    switch (fault.kind) {
+      case 'delay':
+        return undefined;
+      case 'http500':
+        return reply.code(fault.status ?? 500).send(fail(500, fault.message ?? '服务器内部错误'));
+      case 'nonjson':
+        return reply
+          .code(fault.status ?? 200)
+          .type('text/html; charset=utf-8')
+          .send(ERROR_PAGE);
+      case 'code':
+        return reply
+          .code(fault.status ?? 200)
+          .send(fail(fault.code ?? -1, fault.message ?? '服务繁忙，请稍后再试'));
+      case 'close': {
+        reply.hijack();
+        const raw = reply.raw;
+        raw.writeHead(200, { 'content-type': 'application/json;charset=UTF-8', 'content-length': '256' });
+        raw.write('{"code":0,"message":"');
+        // Destroy rather than end: the client sees a connection cut in the middle of the body.
+        (raw.socket ?? req.raw.socket)?.destroy();
+        raw.destroy();
+        return reply;
+      }
+    }
+  };
+}

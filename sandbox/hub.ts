@@ -1,0 +1,81 @@
+import type { WebSocket } from 'ws';
+
+/** Sockets of the payment channel, per merchant number, and the pushes sent on them. */
+export class PaymentHub {
+  private sockets = new Map<string, Set<WebSocket>>();
+  /** Pending delayed pushes and how to settle them early. */
+  private timers = new Map<NodeJS.Timeout, () => void>();
+
+  add(merchantId: string, socket: WebSocket): void {
+    let set = this.sockets.get(merchantId);
+    if (!set) this.sockets.set(merchantId, (set = new Set()));
+    set.add(socket);
+    const remove = (): void => {
+      set.delete(socket);
+      if (set.size === 0 && this.sockets.get(merchantId) === set) this.sockets.delete(merchantId);
+    };
+    socket.on('close', remove);
+    socket.on('error', remove);
+  }
+
+  count(merchantId?: string): number {
+    if (merchantId !== undefined) return this.sockets.get(merchantId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.sockets.values()) n += set.size;
+    return n;
+  }
+
+  /** Open sockets per merchant number. */
+  summary(): Record<string, number> {
+    return Object.fromEntries([...this.sockets].map(([id, set]) => [id, set.size]));
+  }
+
+  /**
+   * Sends `message` plus `pushedAt` (server time of the send, ms) to the merchant's sockets after
+   * `delayMs`; resolves with the number of sockets it reached.
+   */
+  push(merchantId: string, message: Record<string, unknown>, delayMs: number): Promise<number> {
+    return new Promise((resolve) => {
+      const send = (): void => {
+        let reached = 0;
+        const frame = JSON.stringify({ ...message, pushedAt: Date.now() });
+        for (const socket of this.sockets.get(merchantId) ?? []) {
+          if (socket.readyState !== socket.OPEN) continue;
+          socket.send(frame);
+          reached++;
+        }
+        resolve(reached);
+      };
+      if (delayMs <= 0) return send();
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        send();
+      }, delayMs);
+      this.timers.set(timer, () => resolve(0));
+    });
+  }
+
+  /**
+   * Cuts the merchant's sockets without a close frame, as a dropped network does: the app only
+   * finds out when its next "ping" fails.
+   */
+  drop(merchantId: string): number {
+    const set = this.sockets.get(merchantId);
+    if (!set) return 0;
+    const n = set.size;
+    for (const socket of [...set]) socket.terminate();
+    this.sockets.delete(merchantId);
+    return n;
+  }
+
+  /** Stops pending pushes (they count as reaching no one) and closes every socket, at shutdown. */
+  closeAll(): void {
+    for (const [timer, settle] of this.timers) {
+      clearTimeout(timer);
+      settle();
+    }
+    this.timers.clear();
+    for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
+    this.sockets.clear();
+  }
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context';
+import type { MountName } from '../mounts';
+import { adminRoutes } from './admin';
+import { authRoutes } from './auth';
+import { smsRoutes } from './sms';
+
+/**
+ * One area's routes under one mount. `register` receives a scope whose paths are relative to the
+ * mount's prefix, so a module writes paths exactly as the app appends them to its client base.
+ */
+export interface RouteModule {
+  name: string;
+  mount: MountName;
+  register(scope: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
+}
+
+/** Every built-in area; a new area adds its module here (or passes it in `options.routes`). */
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, smsRoutes, adminRoutes];

@@ -1,0 +1,57 @@
+import type { InjectOptions } from 'fastify';
+import { createSandbox, type Sandbox, type SandboxOptions } from './app';
+import { md5Hex } from './lib/md5';
+import { DEMO_ACCOUNTS, type DemoAccountKey } from './seed';
+
+/** Helpers for the sandbox's own tests. */
+
+/** A fixed moment (local time) the test sandboxes run at: 15 May 2026, 14:30:00. */
+export const TEST_NOW = new Date(2026, 4, 15, 14, 30, 0).getTime();
+
+export function testSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  return createSandbox({ now: () => TEST_NOW, espeak: false, ...options });
+}
+
+export interface Call {
+  status: number;
+  body: { code: number; message: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Record<string, unknown>;
+}
+
+/** One request the way the app's main client sends it: JSON and the three session headers. */
+export async function call(
+  sb: Sandbox,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Call> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json;charset=UTF-8',
+    ...opts.headers,
+  };
+  if (opts.token !== undefined) {
+    headers['Corvex-Token'] = opts.token;
+    headers['accessToken'] = opts.token;
+    headers['Cookie'] = `kelPaySessionId=${opts.token}`;
+  }
+  const request: InjectOptions = { method, url, headers, remoteAddress: opts.remoteAddress };
+  if (method !== 'GET') request.payload = opts.body === undefined ? '' : JSON.stringify(opts.body);
+  const res = await sb.app.inject(request);
+  let body: Call['body'];
+  try {
+    body = res.json();
+  } catch {
+    body = { code: NaN, message: res.body, msg: res.body, data: undefined };
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+/** Signs a demo account in (login type 0) and gives its token. */
+export async function signIn(sb: Sandbox, key: DemoAccountKey = 'merchant'): Promise<string> {
+  const { passport, password } = DEMO_ACCOUNTS[key];
+  const res = await call(sb, 'POST', '/api/auth/user/signin', {
+    body: { passport, password: md5Hex(password), login_type: 0 },
+  });
+  if (res.body.code !== 0) throw new Error(`sign-in of ${key} refused: ${res.body.message}`);
+  return res.body.data.token as string;
+}
