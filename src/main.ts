@@ -11,7 +11,8 @@ import { parseUrl } from './platform/pageStack';
 
 // A remembered session starts on home: fetch its code while the shell boots.
 try {
-  if (localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true') preloadView(HOME_PAGE);
+  if (localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true')
+    preloadView(HOME_PAGE);
 } catch {
   // storage blocked: the start-up decision handles it
 }
@@ -34,13 +35,21 @@ const deepLink = location.hash.startsWith('#/') ? parseUrl(location.hash.slice(2
 
 createApp(AppRoot, { ctx, host: platform.nav, loadView, overlays, staticBase }).mount('#app');
 
-document.addEventListener('visibilitychange', () => ctx.$showMsg.print(document.hidden ? 'App Hide' : 'App Show'));
+document.addEventListener('visibilitychange', () =>
+  ctx.$showMsg.print(document.hidden ? 'App Hide' : 'App Show'),
+);
 
 void runStartup(platform, closeLaunchImage).then(async () => {
   // an address such as #/pages/index/billDetail?id=1 opens that page over the start-up page
   // (tab pages and the entry page are the start-up decision's own choice)
   const route = deepLink && findRoute(deepLink.path);
-  if (deepLink && route && !route.isTabBar && !route.isQuit && deepLink.path !== platform.nav.current()?.path) {
+  if (
+    deepLink &&
+    route &&
+    !route.isTabBar &&
+    !route.isQuit &&
+    deepLink.path !== platform.nav.current()?.path
+  ) {
     const q = new URLSearchParams(deepLink.query).toString();
     await platform.nav.navigateTo(`${deepLink.path}${q ? `?${q}` : ''}`);
   }

@@ -48,7 +48,11 @@ export function createBaseMixin(ctx: AppContext) {
         answer = null;
       }
       if (!answer || typeof answer !== 'object' || Number(answer.code) !== 0) {
-        void platform.ui.dialog({ title: '提示', content: String(answer?.msg ?? '上传失败'), showCancel: false });
+        void platform.ui.dialog({
+          title: '提示',
+          content: String(answer?.msg ?? '上传失败'),
+          showCancel: false,
+        });
         return null;
       }
       const mediaId = answer.dto?.data?.mediaId;

@@ -11,7 +11,9 @@ export function createPubFun(platform: Platform) {
 
   function readUserInfo(): Record<string, unknown> {
     const map = store.get('userInfo');
-    return typeof map === 'object' && map !== null && !Array.isArray(map) ? { ...(map as Record<string, unknown>) } : {};
+    return typeof map === 'object' && map !== null && !Array.isArray(map)
+      ? { ...(map as Record<string, unknown>) }
+      : {};
   }
 
   return {

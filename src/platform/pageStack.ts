@@ -171,9 +171,12 @@ export class PageStack {
     if (top) this.call(top, hook);
   }
 
-  private resolve(url: string): { ok: true; path: string; query: Record<string, string> } | { ok: false; result: NavResult } {
+  private resolve(
+    url: string,
+  ): { ok: true; path: string; query: Record<string, string> } | { ok: false; result: NavResult } {
     const parsed = parseUrl(url, this.top()?.path);
-    if (!this.options.exists(parsed.path)) return { ok: false, result: { ok: false, error: `no such page: ${parsed.path}` } };
+    if (!this.options.exists(parsed.path))
+      return { ok: false, result: { ok: false, error: `no such page: ${parsed.path}` } };
     return { ok: true, ...parsed };
   }
 

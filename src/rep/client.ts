@@ -73,11 +73,15 @@ export function createClient(options: ClientOptions): ApiClient {
       }
       answer = decodeAnswer(res.text);
       if (!answer) {
-        options.print('网络请求失败了', `url为${url}`, { status: res.status, error: 'answer is not a JSON object' });
+        options.print('网络请求失败了', `url为${url}`, {
+          status: res.status,
+          error: 'answer is not a JSON object',
+        });
         return { kind: 'failure', error: new Error('answer is not a JSON object') };
       }
     } catch (error) {
-      const detail = error instanceof TransportError ? { reason: error.reason, message: error.message } : error;
+      const detail =
+        error instanceof TransportError ? { reason: error.reason, message: error.message } : error;
       options.print('网络请求失败了', `url为${url}`, detail);
       return { kind: 'failure', error };
     }
@@ -100,6 +104,9 @@ function queryString(fields?: Record<string, unknown>): string {
   if (!fields) return '';
   const parts = Object.entries(fields)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`);
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    );
   return parts.length ? `?${parts.join('&')}` : '';
 }

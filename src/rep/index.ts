@@ -27,7 +27,11 @@ export interface Clients {
 }
 
 /** Creates the six clients and records whether this build talks to the development host. */
-export function createClients(platform: Platform, bases: ClientBases, print: (...v: unknown[]) => void): Clients {
+export function createClients(
+  platform: Platform,
+  bases: ClientBases,
+  print: (...v: unknown[]) => void,
+): Clients {
   platform.store.set('configApiHost', bases.apiHost !== `${bases.devHostBaseUrl}/harbeck`);
   const make = (name: string, base: string, requestStep = fullSessionHeaders, responseStep = mainRules) =>
     createClient({ name, base, platform, requestStep, responseStep, print });

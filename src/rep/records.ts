@@ -96,7 +96,12 @@ export function asText(value: unknown): string {
 
 /** A decimal sent as a number or a numeric text; anything else is 0. */
 export function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -147,7 +152,8 @@ export function readOrder(value: unknown): OrderRecord {
     paySuccessTime: asText(r.paySuccessTime),
     createDate: asText(r.createDate),
   };
-  if (r.canRefundAmount !== undefined && r.canRefundAmount !== null) order.canRefundAmount = asNumber(r.canRefundAmount);
+  if (r.canRefundAmount !== undefined && r.canRefundAmount !== null)
+    order.canRefundAmount = asNumber(r.canRefundAmount);
   if (Array.isArray(r.list)) order.list = r.list.map(readRefundEntry);
   return order;
 }
@@ -167,7 +173,9 @@ export function readOrderSearch(value: unknown): OrderSearchResult {
 export const ORDER_SEARCH_PATH = '/payee/api/merc/order/search';
 
 /** An order search with the five filter lists empty, as the home and bills screens send it. */
-export function orderSearch(fields: Pick<OrderSearchRequest, 'pageIndex' | 'mercId'> & Partial<OrderSearchRequest>): OrderSearchRequest {
+export function orderSearch(
+  fields: Pick<OrderSearchRequest, 'pageIndex' | 'mercId'> & Partial<OrderSearchRequest>,
+): OrderSearchRequest {
   return {
     pageSize: 10,
     payModeList: [],

@@ -13,9 +13,7 @@ export interface AnswerBody<T = unknown> {
  * or a failure (transport). On the last two a screen only ends what it started.
  */
 export type Outcome<T = unknown> =
-  | { kind: 'body'; body: AnswerBody<T> }
-  | { kind: 'empty' }
-  | { kind: 'failure'; error: unknown };
+  { kind: 'body'; body: AnswerBody<T> } | { kind: 'empty' } | { kind: 'failure'; error: unknown };
 
 export interface ApiClient {
   readonly name: string;

@@ -7,13 +7,21 @@ export interface CodeEntry {
 const t = (...pairs: [string, string][]): CodeEntry[] => pairs.map(([value, label]) => ({ value, label }));
 
 export const codeTables = {
-  payMode: t(['QRCODE_PAY', '正扫'], ['BARCODE_PAY', '反扫'], ['CHECK_OUT', '聚合码'], ['COMBINE_PAY', '被扫']),
+  payMode: t(
+    ['QRCODE_PAY', '正扫'],
+    ['BARCODE_PAY', '反扫'],
+    ['CHECK_OUT', '聚合码'],
+    ['COMBINE_PAY', '被扫'],
+  ),
   wxStatusList: t(
     ['APPLYMENT_STATE_WAITTING_FOR_AUDIT', '审核中（请耐心等待1~2个工作日，微信支付将会完成审核。）'],
     ['N', '待申请'],
     ['APPLYMENT_STATE_EDITTING', '编辑中（请耐心等待1~2个工作日，微信支付将会完成审核。）'],
     ['APPLYMENT_STATE_WAITTING_FOR_CONFIRM_CONTACT', '待确认联系信息'],
-    ['APPLYMENT_STATE_WAITTING_FOR_CONFIRM_LEGALPERSON', '待账户验证（请扫描微信支付返回的小程序码在小程序端完成账户验证）'],
+    [
+      'APPLYMENT_STATE_WAITTING_FOR_CONFIRM_LEGALPERSON',
+      '待账户验证（请扫描微信支付返回的小程序码在小程序端完成账户验证）',
+    ],
     ['APPLYMENT_STATE_PASSED', '审核通过'],
     ['APPLYMENT_STATE_REJECTED', '审核驳回'],
     ['APPLYMENT_STATE_FREEZED', '已冻结'],

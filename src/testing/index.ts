@@ -35,7 +35,10 @@ export function openPage<P extends PageHandlers>(page: P, query: Record<string, 
 }
 
 /** Lets pending promise callbacks and timers up to `ms` run. */
-export async function flush(vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }, ms = 0): Promise<void> {
+export async function flush(
+  vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> },
+  ms = 0,
+): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 

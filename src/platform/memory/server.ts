@@ -1,4 +1,10 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport, type UploadRequest } from '../types';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type UploadRequest,
+} from '../types';
 
 export interface ScriptedRequest {
   method: string;
@@ -81,7 +87,13 @@ export class ScriptedServer implements HttpTransport {
     return { status: res.status, filePath: `memory://download/${encodeURIComponent(url)}` };
   }
 
-  private record(method: string, url: string, headers: Record<string, string>, body: unknown, rawBody?: string): ScriptedRequest {
+  private record(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: unknown,
+    rawBody?: string,
+  ): ScriptedRequest {
     const u = new URL(url, 'http://memory.test');
     const r: ScriptedRequest = {
       method,
@@ -111,14 +123,23 @@ export class ScriptedServer implements HttpTransport {
     }
     if (reply === NETWORK_ERROR) throw new TransportError('network failure', 'network');
     if (isStatusReply(reply)) {
-      return { status: reply.status, text: reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)) };
+      return {
+        status: reply.status,
+        text: reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)),
+      };
     }
     return { status: 200, text: JSON.stringify(reply) };
   }
 }
 
 function isStatusReply(reply: unknown): reply is { status: number; body?: unknown; text?: string } {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && typeof (reply as { status?: unknown }).status === 'number' && ('body' in reply || 'text' in reply);
+  return (
+    typeof reply === 'object' &&
+    reply !== null &&
+    !Array.isArray(reply) &&
+    typeof (reply as { status?: unknown }).status === 'number' &&
+    ('body' in reply || 'text' in reply)
+  );
 }
 
 function matches(pattern: string, path: string): boolean {

@@ -27,7 +27,9 @@ export class ElementAudioPlayer implements AudioPlayer {
       el.onerror = () => finish({ ended: false, error: 'load failed' });
       el.onplaying = () => hooks?.onPlaying?.();
       el.src = url;
-      el.play().catch((e: unknown) => finish({ ended: false, error: e instanceof Error ? e.name : 'play refused' }));
+      el.play().catch((e: unknown) =>
+        finish({ ended: false, error: e instanceof Error ? e.name : 'play refused' }),
+      );
     });
   }
 

@@ -1,4 +1,10 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport, type UploadRequest } from '../types';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type UploadRequest,
+} from '../types';
 import { loadBlob, registerBlob } from './files';
 
 /**
@@ -8,7 +14,11 @@ import { loadBlob, registerBlob } from './files';
 export class FetchTransport implements HttpTransport {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers = this.prepareHeaders(req.url, req.headers);
-    return this.run(req.url, { method: req.method, headers, body: req.method === 'GET' ? undefined : req.body }, req.timeoutMs);
+    return this.run(
+      req.url,
+      { method: req.method, headers, body: req.method === 'GET' ? undefined : req.body },
+      req.timeoutMs,
+    );
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse> {
@@ -64,7 +74,9 @@ export class FetchTransport implements HttpTransport {
       return { res, done: () => clearTimeout(timer) };
     } catch {
       clearTimeout(timer);
-      throw timedOut ? new TransportError(`timeout after ${timeoutMs} ms`, 'timeout') : new TransportError('network failure', 'network');
+      throw timedOut
+        ? new TransportError(`timeout after ${timeoutMs} ms`, 'timeout')
+        : new TransportError('network failure', 'network');
     }
   }
 }

@@ -36,13 +36,21 @@ async function compressOnMainThread(blob: Blob, quality: number): Promise<Blob> 
 /** Images on the web: blobs behind object URLs; the album is a download of the file. */
 export class WebMedia implements Media {
   async fileSize(path: string): Promise<number> {
-    return blobOf(path)?.size ?? (await loadBlob(path).then((b) => b.size, () => 0));
+    return (
+      blobOf(path)?.size ??
+      (await loadBlob(path).then(
+        (b) => b.size,
+        () => 0,
+      ))
+    );
   }
 
   async compressImage(path: string, quality: number): Promise<string> {
     const blob = await loadBlob(path);
     const canWork = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
-    const out = canWork ? await compressInWorker(blob, quality).catch(() => compressOnMainThread(blob, quality)) : await compressOnMainThread(blob, quality);
+    const out = canWork
+      ? await compressInWorker(blob, quality).catch(() => compressOnMainThread(blob, quality))
+      : await compressOnMainThread(blob, quality);
     return registerBlob(out);
   }
 
@@ -79,7 +87,8 @@ export class WebMedia implements Media {
       input.type = 'file';
       input.accept = 'image/*';
       input.multiple = options.count > 1;
-      if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
+      if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera')
+        input.capture = 'environment';
       input.onchange = () => {
         const files = [...(input.files ?? [])].slice(0, options.count);
         resolve(files.map((f) => ({ path: registerBlob(f), size: f.size })));

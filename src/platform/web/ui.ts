@@ -22,12 +22,29 @@ export class VantUiAdapter implements Ui {
   }
 
   toast(o: ToastOptions): void {
-    const type = o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-    this.withVant((v) => v.showToast({ message: o.title, type, duration: o.duration ?? 2000, position: o.position ?? 'middle', wordBreak: 'break-word' }));
+    const type =
+      o.icon === 'success'
+        ? 'success'
+        : o.icon === 'fail'
+          ? 'fail'
+          : o.icon === 'loading'
+            ? 'loading'
+            : 'text';
+    this.withVant((v) =>
+      v.showToast({
+        message: o.title,
+        type,
+        duration: o.duration ?? 2000,
+        position: o.position ?? 'middle',
+        wordBreak: 'break-word',
+      }),
+    );
   }
 
   showLoading(o: { title?: string; mask?: boolean }): void {
-    this.withVant((v) => v.showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0 }));
+    this.withVant((v) =>
+      v.showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0 }),
+    );
   }
 
   hideLoading(): void {
