@@ -3,7 +3,10 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { merchantRoutes } from './merchants';
+import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
+import { voiceRoutes } from './voice';
 
 /**
  * One area's routes under one mount. `register` receives a scope whose paths are relative to the
@@ -16,4 +19,11 @@ export interface RouteModule {
 }
 
 /** Every built-in area; a new area adds its module here (or passes it in `options.routes`). */
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, smsRoutes, adminRoutes];
+export const ROUTE_MODULES: RouteModule[] = [
+  authRoutes,
+  smsRoutes,
+  merchantRoutes,
+  voiceRoutes,
+  socketRoutes,
+  adminRoutes,
+];
