@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 /** A socket as the home page opens it, with every text frame it receives. */
-async function connect(merchantId = MERCHANT) {
+async function connect(merchantId: string = MERCHANT) {
   const ws = new WebSocket(`${base}/service/checkout/socket/${merchantId}`);
   open.push(ws);
   const frames: string[] = [];
