@@ -37,6 +37,28 @@ describe('admin API', () => {
     expect((await call(sb, 'POST', '/api/auth/user/profile', { token })).status).toBe(401);
   });
 
+  it('seed-bills gives a merchant that many more bills in its last 60 days', async () => {
+    const [merchantId] = DEMO_ACCOUNTS.merchant.merchantIds;
+    const token = await signIn(sb);
+    const count = async () =>
+      (
+        await call(sb, 'POST', '/api/payee/api/merc/order/search', {
+          token,
+          body: {
+            pageIndex: 0,
+            pageSize: 10,
+            mercId: merchantId,
+            startTime: '2026-03-16 00:00:00',
+            endTime: '2026-05-16 00:00:00',
+          },
+        })
+      ).body.data.total as number;
+    const before = await count();
+    const res = await call(sb, 'POST', '/__admin/seed-bills', { body: { merchantId, count: 1000 } });
+    expect(res.body.data.added).toBe(1000);
+    expect(await count()).toBe(before + 1000);
+  });
+
   it('answers bad input with HTTP 400 and a message', async () => {
     for (const [url, body] of [
       ['/__admin/pay', { merchantId: 'nope', amount: 1 }],

@@ -1,7 +1,10 @@
 import type { InjectOptions } from 'fastify';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
 import { md5Hex } from './lib/md5';
+import { parseTime } from './lib/time';
+import { makeOrder } from './orders';
 import { DEMO_ACCOUNTS, type DemoAccountKey } from './seed';
+import type { Order, OrderStatus, TransType } from './state';
 
 /** Helpers for the sandbox's own tests. */
 
@@ -54,4 +57,52 @@ export async function signIn(sb: Sandbox, key: DemoAccountKey = 'merchant'): Pro
   });
   if (res.body.code !== 0) throw new Error(`sign-in of ${key} refused: ${res.body.message}`);
   return res.body.data.token as string;
+}
+
+export interface OrderSpec {
+  /** Local time text "yyyy-MM-dd HH:mm:ss" of creation. */
+  at: string;
+  yuan: number;
+  status?: OrderStatus;
+  transType?: TransType;
+  /** Amounts (yuan) of successful refund entries. */
+  refunds?: number[];
+}
+
+/**
+ * Replaces a merchant's bills with exactly these, so a test knows every figure. Gives the stored
+ * orders in the order given.
+ */
+export function setOrders(sb: Sandbox, merchantId: string, specs: OrderSpec[]): Order[] {
+  const merchant = sb.state.merchantByMerchantId(merchantId)!;
+  sb.state.orders = sb.state.orders.filter((o) => o.merchantId !== merchantId);
+  const ids = { order: () => sb.state.nextId('order'), refund: () => sb.state.nextId('refund') };
+  return specs.map((spec) => {
+    const createdAt = parseTime(spec.at)!;
+    const order = makeOrder(
+      {
+        merchant,
+        totalCents: Math.round(spec.yuan * 100),
+        createdAt,
+        orderStatus: spec.status ?? 'PAY_SUCCESS',
+        transType: spec.transType ?? 'TRANS_QR_WECHAT',
+        payMode: 'QRCODE_PAY',
+      },
+      ids,
+      sb.state.rng,
+      0,
+    );
+    for (const refund of spec.refunds ?? []) {
+      order.refunds.push({
+        id: ids.refund(),
+        amountCents: Math.round(refund * 100),
+        status: 'TRADE_SUCCESS',
+        remark: '测试',
+        createdAt,
+        completedAt: createdAt,
+      });
+    }
+    sb.state.orders.push(order);
+    return order;
+  });
 }

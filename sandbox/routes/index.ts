@@ -4,6 +4,8 @@ import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { merchantRoutes } from './merchants';
+import { orderRoutes } from './orders';
+import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
@@ -23,6 +25,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   smsRoutes,
   merchantRoutes,
+  orderRoutes,
+  refundRoutes,
+  loanRefundRoutes,
   voiceRoutes,
   socketRoutes,
   adminRoutes,
