@@ -186,3 +186,13 @@ export function orderSearch(
     ...fields,
   };
 }
+
+/** The detail page of a bill, as the bill list and the home page's latest orders open it. */
+export function billDetailAddress(order: Pick<OrderRecord, 'id' | 'orderStatus'>): string {
+  return (
+    '/pages/index/billDetail?id=' +
+    encodeURIComponent(String(order.id)) +
+    '&orderStatus=' +
+    encodeURIComponent(order.orderStatus)
+  );
+}
