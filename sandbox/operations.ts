@@ -24,6 +24,8 @@ export interface PaymentRequest {
   amountCents: number;
   transType?: TransType;
   payMode?: PayMode;
+  /** The payee code or device the customer used; the merchant's default code otherwise. */
+  codeId?: string;
 }
 
 export interface PaymentResult {
@@ -54,6 +56,7 @@ export function simulatePayment(ctx: SandboxContext, req: PaymentRequest): Payme
       orderStatus: 'PAY_SUCCESS',
       transType,
       payMode: req.payMode ?? 'QRCODE_PAY',
+      codeId: req.codeId && merchant.codeIds.includes(req.codeId) ? req.codeId : undefined,
     },
     liveIds(ctx),
     ctx.state.rng,

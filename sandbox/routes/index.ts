@@ -9,6 +9,7 @@ import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
+import { webRoutes } from './web';
 
 /**
  * One area's routes under one mount. `register` receives a scope whose paths are relative to the
@@ -30,5 +31,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   loanRefundRoutes,
   voiceRoutes,
   socketRoutes,
+  webRoutes,
   adminRoutes,
 ];
