@@ -18,7 +18,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function call(client: ApiClient, reply: unknown, method: 'post' | 'get' = 'post'): Promise<Outcome> {
-  ctx.platform.server.on(`${method.toUpperCase()} /x/y`, reply as object);
+  ctx.platform.server.on(`${method.toUpperCase()} /x/y`, reply as Record<string, unknown>);
   const pending = method === 'post' ? client.post('/x/y', { a: 1 }) : client.get('/x/y', { a: 1, b: 'c d' });
   await vi.advanceTimersByTimeAsync(100);
   return pending;
@@ -70,11 +70,11 @@ describe('request step', () => {
 
 describe('main rules ($req)', () => {
   it.each([
-    { code: 0, outcome: 'body', dialog: null, removed: [] },
-    { code: 2, outcome: 'body', dialog: null, removed: [] },
-    { code: undefined, outcome: 'body', dialog: null, removed: [] },
+    { code: 0, outcome: 'body', dialog: null, removed: [] as string[] },
+    { code: 2, outcome: 'body', dialog: null, removed: [] as string[] },
+    { code: undefined, outcome: 'body', dialog: null, removed: [] as string[] },
     { code: 1, outcome: 'empty', dialog: 'm', removed: ['accessToken'] },
-    { code: -1, outcome: 'empty', dialog: 'm', removed: [] },
+    { code: -1, outcome: 'empty', dialog: 'm', removed: [] as string[] },
     {
       code: 1015,
       outcome: 'empty',
