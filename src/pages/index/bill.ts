@@ -1,0 +1,224 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../mixins/context';
+import {
+  billDetailAddress,
+  hasMerchantId,
+  isRecord,
+  ORDER_SEARCH_PATH,
+  orderSearch,
+  readMerchant,
+  readOrderSearch,
+  type MerchantRecord,
+  type OrderRecord,
+} from '../../rep/records';
+import { okBody } from '../../rep/types';
+import { dayRange, formatDay } from '../../utils/dateTime';
+import { subtractMoney, twoDecimal } from '../../utils/numFun';
+
+const DAY_MS = 86_400_000;
+const DEFAULT_WINDOW_MS = 30 * DAY_MS;
+const PULL_DOWN_MS = 1000;
+
+export const NO_MERCHANT_TEXT = '暂无商户，请先新增商户，是否操作？';
+export const NOT_APPROVED_TEXT = '当前商户暂未审核通过，是否跳转审核页面？';
+
+/** The five totals at the top, as shown (amounts already with two decimals). */
+export interface BillSummary {
+  allCount: number;
+  allTotalAmount: string;
+  allRefundAmount: string;
+  getAmount: string;
+  allRefundCount: number;
+}
+
+const emptySummary = (): BillSummary => ({
+  allCount: 0,
+  allTotalAmount: '0.00',
+  allRefundAmount: '0.00',
+  getAmount: '0.00',
+  allRefundCount: 0,
+});
+
+/** The last 30 days and all of today, from the moment `now`. */
+export function defaultWindow(now: number): { startTime: string; endTime: string } {
+  return {
+    startTime: `${formatDay(now - DEFAULT_WINDOW_MS)} 00:00:00`,
+    endTime: `${formatDay(now + DAY_MS)} 00:00:00`,
+  };
+}
+
+/**
+ * The bills tab ("报表"): the current merchant's bills over a date window, ten per page, with the
+ * window's five totals. It is a tab, created once and shown again on every switch back to it.
+ */
+export function createBillPage(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    currentMerchant: {} as MerchantRecord,
+    payMode: platform.store.get('payMode'),
+    form: orderSearch({ pageIndex: 0, mercId: '', startTime: '', endTime: '' }),
+    bill: emptySummary(),
+    billListDetails: [] as OrderRecord[],
+    total: 0,
+    status: 'loading' as 'loading' | 'nomore',
+    startDate: '',
+    endDate: '',
+    timeShow: false,
+  });
+
+  // Every first-page load starts a new generation; answers of an older one are dropped, so a reply
+  // that arrives after a new range was chosen never mixes into the new list.
+  let generation = 0;
+  let nextPageInFlight = false;
+  let pullDownTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function useDefaultWindow(): void {
+    Object.assign(state.form, defaultWindow(platform.now()));
+  }
+
+  function markEnd(): void {
+    if (state.total < state.form.pageSize * (state.form.pageIndex + 1)) state.status = 'nomore';
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    const mine = ++generation;
+    nextPageInFlight = false;
+    state.form.pageIndex = 0;
+    state.status = 'loading';
+    const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form, pageIndex: 0 });
+    if (mine !== generation) return;
+    const body = okBody(outcome);
+    if (!body) return;
+    const result = readOrderSearch(body.data);
+    state.bill = {
+      allCount: result.allCount,
+      allTotalAmount: twoDecimal(result.allTotalAmount),
+      allRefundAmount: twoDecimal(result.allRefundAmount),
+      getAmount: twoDecimal(subtractMoney(result.allTotalAmount, result.allRefundAmount)),
+      allRefundCount: result.allRefundCount,
+    };
+    state.billListDetails = result.details;
+    state.total = result.total;
+    markEnd();
+  }
+
+  async function loadNextPage(): Promise<void> {
+    if (state.status === 'nomore' || nextPageInFlight || !hasMerchantId(state.currentMerchant)) return;
+    const mine = generation;
+    nextPageInFlight = true;
+    state.status = 'loading';
+    state.form.pageIndex += 1;
+    const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form });
+    if (mine !== generation) return;
+    nextPageInFlight = false;
+    const body = okBody(outcome);
+    if (!body) {
+      // The page was not loaded: asking again on the next scroll asks for the same page.
+      state.form.pageIndex -= 1;
+      return;
+    }
+    if (isRecord(body.data)) {
+      const result = readOrderSearch(body.data);
+      state.billListDetails.push(...result.details);
+      state.total = result.total;
+    }
+    markEnd();
+  }
+
+  /** Reloads from the first page when the merchant can have bills. */
+  function reload(): void {
+    state.form.pageIndex = 0;
+    if (hasMerchantId(state.currentMerchant)) void loadFirstPage();
+  }
+
+  useDefaultWindow();
+
+  return {
+    state,
+
+    onLoad() {},
+
+    onShow() {
+      state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
+      state.payMode = platform.store.get('payMode');
+      state.form.mercId =
+        typeof state.currentMerchant.merchantId === 'string' ? state.currentMerchant.merchantId : '';
+      // The default window follows the clock, so a tab shown again after midnight includes the new day.
+      if (state.startDate === '') useDefaultWindow();
+      reload();
+    },
+
+    onHide() {},
+
+    onUnload() {
+      clearTimeout(pullDownTimer);
+      generation++;
+    },
+
+    onPullDownRefresh() {
+      clearTimeout(pullDownTimer);
+      pullDownTimer = setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+      if (state.startDate === '') useDefaultWindow();
+      reload();
+    },
+
+    onReachBottom() {
+      void loadNextPage();
+    },
+
+    /** The window label: checks the stored merchant, then opens the calendar. */
+    async openCalendar(): Promise<void> {
+      const stored = platform.store.get('currentMerchant');
+      if (isRecord(stored) && Object.keys(stored).length === 0) {
+        const { confirmed } = await platform.ui.dialog({
+          title: '提示',
+          content: NO_MERCHANT_TEXT,
+          showCancel: true,
+        });
+        if (confirmed) void platform.nav.navigateTo('/pages/personalCenter/merchantEnter');
+        return;
+      }
+      if (!hasMerchantId(readMerchant(stored))) {
+        const { confirmed } = await platform.ui.dialog({
+          title: '提示',
+          content: NOT_APPROVED_TEXT,
+          showCancel: true,
+        });
+        if (confirmed) void platform.nav.navigateTo('/pages/personalCenter/merchantList');
+        return;
+      }
+      state.timeShow = true;
+    },
+
+    closeCalendar(): void {
+      state.timeShow = false;
+    },
+
+    /** A range picked in the calendar: both days are included. */
+    chooseRange(first: Date | string, last: Date | string): void {
+      const range = dayRange(first, last);
+      state.timeShow = false;
+      if (range === null) return;
+      const days = [formatDay(first), formatDay(last)].sort();
+      state.startDate = days[0];
+      state.endDate = days[1];
+      Object.assign(state.form, range);
+      reload();
+    },
+
+    /** "清空": back to the default window, computed from now. */
+    clearRange(): void {
+      state.timeShow = false;
+      state.startDate = '';
+      state.endDate = '';
+      useDefaultWindow();
+      reload();
+    },
+
+    openBill(order: Pick<OrderRecord, 'id' | 'orderStatus'>): void {
+      void platform.nav.navigateTo(billDetailAddress(order));
+    },
+  };
+}
+
+export type BillPage = ReturnType<typeof createBillPage>;

@@ -1,0 +1,170 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../mixins/context';
+import { asText, isRecord, readOrder, type OrderRecord } from '../../rep/records';
+import { okBody } from '../../rep/types';
+import { findfiter } from '../../utils/codeTable';
+import { parseDateTime } from '../../utils/dateTime';
+import { subtractMoney, twoDecimal } from '../../utils/numFun';
+import { buildQuery } from '../../utils/query';
+
+/** A bill can be refunded from the app up to one hour after its payment. */
+export const REFUND_WINDOW_MS = 3_600_000;
+
+export const DETAIL_PATH = '/payee/api/order/detail/';
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** Whether the app offers "退款": no refund state, and paid at most an hour from `now` either way. */
+export function canOfferRefund(
+  order: Pick<OrderRecord, 'orderStatus' | 'paySuccessTime'>,
+  now: number,
+): boolean {
+  if (order.orderStatus.includes('REFUND')) return false;
+  const paid = parseDateTime(order.paySuccessTime);
+  return paid !== null && Math.abs(now - paid.getTime()) <= REFUND_WINDOW_MS;
+}
+
+function channelName(transType: string): string {
+  if (transType === 'TRANS_QR_ALI') return '支付宝';
+  if (transType === 'TRANS_QR_WECHAT') return '微信';
+  return '云闪付';
+}
+
+const emptyOrder = (): OrderRecord => ({ ...readOrder({}), totalAmount: 0, refundAmount: 0 });
+
+/**
+ * "交易详情": one bill with its refunds, reloaded every time it is shown (so also on the way back
+ * from a refund). "退款" is offered only once a load has shown the bill to be refundable.
+ */
+export function createBillDetailPage(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    id: '',
+    orderStatus: '',
+    billDetailList: emptyOrder(),
+    showRefund: false,
+    orderStatusData: platform.store.get('orderStatusData'),
+    payMode: platform.store.get('payMode'),
+  });
+
+  let generation = 0;
+  let loadsInFlight = 0;
+  let windowTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function hideRefundAtWindowEnd(order: OrderRecord): void {
+    clearTimeout(windowTimer);
+    const paid = parseDateTime(order.paySuccessTime);
+    if (!state.showRefund || paid === null) return;
+    const left = paid.getTime() + REFUND_WINDOW_MS - platform.now();
+    windowTimer = setTimeout(() => (state.showRefund = false), Math.max(0, left) + 1);
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    clearTimeout(windowTimer);
+    // What was shown may be out of date (a refund may just have gone through): nothing is
+    // offered until this load has shown the bill again.
+    state.showRefund = false;
+    if (state.id === '') return;
+    platform.ui.showLoading({ title: '加载中', mask: true });
+    loadsInFlight++;
+    const outcome = await ctx.$req.get(DETAIL_PATH + encodeURIComponent(state.id));
+    // The indicator is shared: the last load to end hides it, also when the page has gone.
+    if (--loadsInFlight === 0) platform.ui.hideLoading();
+    if (mine !== generation) return;
+    const body = okBody(outcome);
+    if (!body || !isRecord(body.data)) return;
+    state.billDetailList = readOrder(body.data);
+    state.showRefund = canOfferRefund(state.billDetailList, platform.now());
+    hideRefundAtWindowEnd(state.billDetailList);
+  }
+
+  const summaryRows = computed<DetailRow[]>(() => {
+    const o = state.billDetailList;
+    return [
+      { label: '交易单号', value: o.outTradeNo },
+      { label: '交易状态', value: findfiter(o.orderStatus, state.orderStatusData) ?? '' },
+      { label: '实收金额', value: twoDecimal(subtractMoney(o.totalAmount, o.refundAmount)) },
+      { label: '交易商户', value: o.mercName },
+      { label: '创建时间', value: o.createDate },
+    ];
+  });
+
+  const paymentRows = computed<DetailRow[]>(() => {
+    const o = state.billDetailList;
+    const rows: DetailRow[] = [];
+    if (Array.isArray(state.payMode)) {
+      const mode = o.payModeExt !== '' ? o.payModeExt : (findfiter(o.payMode, state.payMode) ?? '');
+      rows.push({ label: '交易类型', value: mode + channelName(o.transType) });
+    }
+    rows.push(
+      { label: '交易设备', value: [o.qrType ?? '', o.codeId].filter((part) => part !== '').join(' ') },
+      { label: '源头单号', value: o.tradeNo },
+      { label: '付款金额', value: twoDecimal(o.totalAmount) },
+      { label: '付款时间', value: o.paySuccessTime },
+    );
+    return rows;
+  });
+
+  /** One block of rows per refund entry, in list order. */
+  const refundBlocks = computed<{ key: string; rows: DetailRow[] }[]>(() =>
+    (state.billDetailList.list ?? []).map((entry, index) => {
+      const rows: DetailRow[] = [
+        { label: '退款金额', value: String(entry.refundAmount) },
+        { label: '退款状态', value: entry.refundOrderStatus === 'TRADE_SUCCESS' ? '退款成功' : '' },
+        { label: '退款备注', value: entry.refundRemark ?? '' },
+        { label: '退款创建时间', value: entry.createDate ?? '' },
+      ];
+      if (entry.completionDate) rows.push({ label: '退款完成时间', value: entry.completionDate });
+      return { key: `${asText(entry.id)}:${index}`, rows };
+    }),
+  );
+
+  /** "+" or "-" and the amount, the sign from the state the list showed. */
+  const amountText = computed(
+    () => (state.orderStatus === 'REFUNDED' ? '-' : '+') + twoDecimal(state.billDetailList.totalAmount),
+  );
+
+  return {
+    state,
+    summaryRows,
+    paymentRows,
+    refundBlocks,
+    amountText,
+
+    onLoad(query: Record<string, string>) {
+      state.id = asText(query.id);
+      state.orderStatus = asText(query.orderStatus);
+    },
+
+    onShow() {
+      state.orderStatusData = platform.store.get('orderStatusData');
+      state.payMode = platform.store.get('payMode');
+      void load();
+    },
+
+    onHide() {},
+
+    onUnload() {
+      generation++;
+      clearTimeout(windowTimer);
+    },
+
+    back() {
+      void platform.nav.navigateBack(1);
+    },
+
+    /** "退款": the full refund of the loaded bill. */
+    refund() {
+      if (!state.showRefund) return;
+      void platform.nav.navigateTo(
+        '/pages/reportForms/report_forms?' + buildQuery({ data: state.billDetailList }),
+      );
+    },
+  };
+}
+
+export type BillDetailPage = ReturnType<typeof createBillDetailPage>;
