@@ -102,7 +102,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     await app.register(async (scope) => module.register(scope, ctx), { prefix: MOUNTS[module.mount] });
   }
   if (options.distDir) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] });
+    // the build writes a .gz beside each text asset; clients that accept gzip get that
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
   await app.ready();
 

@@ -1,0 +1,69 @@
+/**
+ * The performance bench: `npm run bench` (build, then this). One run, one table; every app figure
+ * next to a baseline measured in the same run.
+ *
+ *   tsx bench/run.ts [--quick] [--only=cold,list,memory,push,lighthouse] [--rounds=N] [--dist=DIR]
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startEnv, withTimeout, type BenchEnv } from './lib/env';
+import { Table } from './lib/table';
+import { coldStart } from './scenarios/coldStart';
+import { reportCold } from './scenarios/report';
+
+const SCENARIOS = ['cold', 'list', 'memory', 'push', 'lighthouse'] as const;
+type Scenario = (typeof SCENARIOS)[number];
+
+function parseArgs(argv: string[]) {
+  const quick = argv.includes('--quick');
+  const only = argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+  const rounds = Number(
+    argv.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length) ?? (quick ? 2 : 5),
+  );
+  const wanted = new Set<Scenario>(
+    only
+      ? (only.split(',').filter((s) => (SCENARIOS as readonly string[]).includes(s)) as Scenario[])
+      : SCENARIOS,
+  );
+  const dist = argv.find((a) => a.startsWith('--dist='))?.slice('--dist='.length);
+  return { quick, rounds: Math.max(1, rounds), wanted, dist: dist ? path.resolve(dist) : undefined };
+}
+
+async function main(): Promise<number> {
+  const args = parseArgs(process.argv.slice(2));
+  const log = (line: string) => process.stderr.write(`${line}\n`);
+  const table = new Table();
+  let env: BenchEnv | undefined;
+  const shutdown = async () => {
+    const e = env;
+    env = undefined;
+    await e?.close();
+  };
+  process.once('SIGINT', () => void shutdown().finally(() => process.exit(130)));
+  process.once('SIGTERM', () => void shutdown().finally(() => process.exit(143)));
+  try {
+    env = await startEnv({ appDir: args.dist });
+    log(`sandbox and app on ${env.baseUrl}; ${args.rounds} round(s)${args.quick ? ' (quick)' : ''}`);
+    if (args.wanted.has('cold')) {
+      const cold = await withTimeout('cold start', 20 * 60_000, coldStart(env, args.rounds, log));
+      reportCold(table, cold);
+    }
+  } finally {
+    await shutdown();
+  }
+  const markdown = table.markdown();
+  process.stdout.write(`\n${markdown}\n`);
+  const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(path.join(outDir, 'results.md'), `${markdown}\n`);
+  return table.failures() > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(2);
+  },
+);
