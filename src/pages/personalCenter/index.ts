@@ -1,0 +1,104 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../mixins/context';
+import { loadProfile } from '../../mixins/account';
+import { readMerchant, type MerchantRecord } from '../../rep/records';
+import { buildQuery } from '../../utils/query';
+import { empty, maskPhoneNumber } from '../../utils/validate';
+
+export const SIGNOUT_PATH = '/auth/user/signout';
+/** What logout removes; the remembered login, the consent, the announcement switch and the draft stay. */
+export const LOGOUT_KEYS = [
+  'userInfo',
+  'accessToken',
+  'currentMerchant',
+  'merchantForm',
+  'b_isLogin',
+] as const;
+export const LOGIN_PAGE = 'pages/login/login';
+
+/** The "我的" tab: who is signed in, the version, the merchant list, the hotline, the password and logout. */
+export function createPersonalCenterPage(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    nickname: '',
+    passport: '',
+    version: '',
+    currentMerchant: {} as MerchantRecord,
+    phoneShow: false,
+  });
+  let leaving = false;
+
+  async function refreshProfile() {
+    const profile = await loadProfile(ctx);
+    if (!profile) return;
+    state.nickname = profile.nickname;
+    state.passport = maskPhoneNumber(profile.passport);
+  }
+
+  return {
+    state,
+    /** The hotline the sheet offers. */
+    hotline: ctx.settings.CUSTOMER_TELEPHONE,
+    onLoad() {},
+    onShow() {
+      state.version = platform.device.appVersion;
+      state.currentMerchant = readMerchant(ctx.store.get('currentMerchant'));
+      void refreshProfile();
+    },
+    onHide() {},
+    onUnload() {},
+
+    openProfile() {
+      return platform.nav.navigateTo('pages/personalCenter/my');
+    },
+
+    async openMerchantList() {
+      if (!empty(state.currentMerchant)) {
+        await platform.nav.navigateTo('pages/personalCenter/merchantList');
+        return;
+      }
+      const { confirmed } = await platform.ui.dialog({
+        title: '提示',
+        content: '暂无商户，请先新增商户，是否操作？',
+        showCancel: true,
+      });
+      if (confirmed) await platform.nav.navigateTo('pages/personalCenter/merchantEnter');
+    },
+
+    async callService() {
+      if (state.phoneShow) return;
+      state.phoneShow = true;
+      const choice = await platform.ui.actionSheet({ items: [ctx.settings.CUSTOMER_TELEPHONE] });
+      state.phoneShow = false;
+      if (choice?.index === 0) platform.device.makePhoneCall(ctx.settings.CUSTOMER_TELEPHONE);
+    },
+
+    openOfficialAccount() {
+      return platform.nav.navigateTo(
+        `pages/personalCenter/merchantData?${buildQuery({ title: '微信公众号' })}`,
+      );
+    },
+    openChangePassword() {
+      return platform.nav.navigateTo('pages/personalCenter/changePassword');
+    },
+    /** "音箱播放设置": the announcement settings live on the bill filter screen. */
+    openSpeakerSettings() {
+      return platform.nav.navigateTo('pages/index/billFilter');
+    },
+
+    /**
+     * "退出": the session ends on this device whatever the server answers, and also when it cannot be
+     * reached, so a tap on "退出" always signs out.
+     */
+    async logout() {
+      if (leaving) return;
+      leaving = true;
+      await ctx.$req.post(SIGNOUT_PATH);
+      for (const key of LOGOUT_KEYS) ctx.store.remove(key);
+      leaving = false;
+      await platform.nav.reLaunch(LOGIN_PAGE);
+    },
+  };
+}
+
+export type PersonalCenterPage = ReturnType<typeof createPersonalCenterPage>;
