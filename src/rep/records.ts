@@ -196,3 +196,12 @@ export function billDetailAddress(order: Pick<OrderRecord, 'id' | 'orderStatus'>
     encodeURIComponent(order.orderStatus)
   );
 }
+
+/** A refund remark holds at most 50 characters. */
+export const MAX_REFUND_REMARK = 50;
+
+/** The first 50 characters of a remark (a character outside the BMP counts once). */
+export function limitRemark(text: unknown): string {
+  const chars = [...asText(text)];
+  return chars.length > MAX_REFUND_REMARK ? chars.slice(0, MAX_REFUND_REMARK).join('') : asText(text);
+}

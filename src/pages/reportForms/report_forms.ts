@@ -1,0 +1,90 @@
+import { reactive, ref } from 'vue';
+import type { AppContext } from '../../mixins/context';
+import { asText, isRecord, limitRemark } from '../../rep/records';
+import { okBody } from '../../rep/types';
+import { parseJsonParam } from '../../utils/query';
+
+export const FULL_REFUND_PATH = '/checkout/api/refund/orderRefund';
+
+const isEmpty = (value: unknown): boolean =>
+  value === undefined || value === null || String(value).trim() === '';
+
+/**
+ * "退款" (full refund): the bill handed over in the `data` parameter is refunded for its whole
+ * amount with the remark the user gives. One request at a time; a refund that went through is not
+ * offered again from this screen.
+ */
+export function createReportFormsPage(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    form: {
+      refundAmount: '' as number | string,
+      mchId: '',
+      outTradeNo: '',
+      refundReason: '',
+    },
+  });
+  const submitting = ref(false);
+  const done = ref(false);
+  let alive = true;
+
+  const notice = (content: string) => platform.ui.dialog({ title: '提示', content, showCancel: false });
+
+  return {
+    state,
+    submitting,
+    done,
+
+    onLoad(query: Record<string, string>) {
+      const record = parseJsonParam(query.data);
+      if (!isRecord(record)) return;
+      const amount = record.totalAmount;
+      state.form.refundAmount =
+        typeof amount === 'number' && Number.isFinite(amount) ? amount : asText(amount);
+      state.form.mchId = asText(record.mercId);
+      state.form.outTradeNo = asText(record.outTradeNo);
+    },
+
+    onShow() {},
+    onHide() {},
+    onUnload() {
+      alive = false;
+    },
+
+    setReason(text: string) {
+      state.form.refundReason = limitRemark(text);
+    },
+
+    back() {
+      void platform.nav.navigateBack(1);
+    },
+
+    async refund(): Promise<void> {
+      if (submitting.value || done.value) return;
+      if (isEmpty(state.form.refundAmount)) {
+        await notice('请输入退款金额');
+        return;
+      }
+      if (isEmpty(state.form.refundReason)) {
+        await notice('退款备注未填写，请填写');
+        return;
+      }
+      submitting.value = true;
+      platform.ui.showLoading({ title: '提交中。。。', mask: true });
+      const outcome = await ctx.$req.post(FULL_REFUND_PATH, { ...state.form });
+      platform.ui.hideLoading();
+      submitting.value = false;
+      if (!okBody(outcome)) return;
+      done.value = true;
+      if (!alive) return;
+      const { confirmed } = await platform.ui.dialog({
+        title: '提示',
+        content: '退款成功',
+        showCancel: true,
+      });
+      if (confirmed && alive) void platform.nav.navigateBack(1);
+    },
+  };
+}
+
+export type ReportFormsPage = ReturnType<typeof createReportFormsPage>;
