@@ -1,0 +1,129 @@
+/**
+ * The announcement queue of the home page: audio URLs wait in `webArr` and are played one at a
+ * time by a tick every 1000 ms. 500 ms after a playback ends the next one may start and the home
+ * page refreshes its figures. A playback that cannot load or whose play() is refused counts as
+ * ended, so the queue never stalls.
+ */
+import type { Platform } from '../../platform/types';
+
+export const QUEUE_TICK_MS = 1000;
+export const AFTER_PLAYBACK_MS = 500;
+
+/** Timestamps of one announcement (platform clock, ms), for latency measurements. */
+export interface AnnouncementTimings {
+  /** The sentence that was announced. */
+  soundText: string;
+  /** Server time of the push, when the frame carries `pushedAt`. */
+  pushedAt?: number;
+  /** The frame arrived on the channel. */
+  receivedAt?: number;
+  /** The first and second voice answers arrived. */
+  voiceAnswers: number[];
+  /** The audio URL that was queued. */
+  url?: string;
+  /** The queue tick took the URL and started playback. */
+  tickAt?: number;
+  /** The audio element reported that sound started. */
+  playingAt?: number;
+  /** Playback ended or failed. */
+  endedAt?: number;
+  /** True when the audio played to its end. */
+  ended?: boolean;
+}
+
+export interface QueueState {
+  webArr: string[];
+  webArrShow: boolean;
+}
+
+export interface AnnouncementQueueHooks {
+  /** Right after a playback ended or failed, with its timings. */
+  onPlayed?(timings: AnnouncementTimings): void;
+  /** 500 ms after a playback ended: the moment the home page refreshes its figures. */
+  onSettled(): void;
+}
+
+export function createAnnouncementQueue(
+  platform: Platform,
+  state: QueueState,
+  hooks: AnnouncementQueueHooks,
+) {
+  let tickTimer: ReturnType<typeof setInterval> | null = null;
+  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  // timings travel beside the URLs of webArr, in the same order
+  let pending: AnnouncementTimings[] = [];
+  let playing: AnnouncementTimings | null = null;
+  // bumped by clear(): a playback of an emptied queue does not trigger a refresh
+  let generation = 0;
+
+  function startTick(): void {
+    if (tickTimer === null) tickTimer = setInterval(tick, QUEUE_TICK_MS);
+  }
+
+  function stopTick(): void {
+    if (tickTimer !== null) clearInterval(tickTimer);
+    tickTimer = null;
+  }
+
+  function tick(): void {
+    if (!state.webArrShow) return;
+    if (state.webArr.length === 0) {
+      stopTick();
+      return;
+    }
+    const url = state.webArr.shift()!;
+    const timings = pending.shift() ?? { soundText: '', voiceAnswers: [] };
+    timings.tickAt = platform.now();
+    state.webArrShow = false;
+    playing = timings;
+    const round = generation;
+    void platform.audio
+      .play(url, {
+        onPlaying: () => {
+          timings.playingAt = platform.now();
+        },
+      })
+      .then((result) => {
+        if (playing === timings) playing = null;
+        timings.endedAt = platform.now();
+        timings.ended = result.ended;
+        hooks.onPlayed?.(timings);
+        if (round !== generation) return;
+        settleTimer = setTimeout(() => {
+          settleTimer = null;
+          state.webArrShow = true;
+          hooks.onSettled();
+        }, AFTER_PLAYBACK_MS);
+      });
+  }
+
+  return {
+    /** Appends an audio URL and makes sure the tick runs. */
+    enqueue(url: string, timings: AnnouncementTimings): void {
+      timings.url = url;
+      state.webArr.push(url);
+      pending.push(timings);
+      startTick();
+    },
+    startTick,
+    stopTick,
+    get ticking(): boolean {
+      return tickTimer !== null;
+    },
+    /** Empties the queue and stops what is playing; nothing more is played or refreshed for it. */
+    clear(): void {
+      generation++;
+      state.webArr.splice(0);
+      pending = [];
+      if (settleTimer !== null) clearTimeout(settleTimer);
+      settleTimer = null;
+      if (playing) {
+        playing = null;
+        platform.audio.stop();
+      }
+      state.webArrShow = true;
+    },
+  };
+}
+
+export type AnnouncementQueue = ReturnType<typeof createAnnouncementQueue>;
