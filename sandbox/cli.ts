@@ -99,6 +99,9 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [method, path, kind, ...rest] = need(args, 3);
       return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
     }
+    case 'help':
+    case undefined:
+      return USAGE;
     case 'accounts':
       return Object.values(DEMO_ACCOUNTS).map(
         (a) => `${a.passport} / ${a.password}  ${a.nickname}: ${a.purpose}`,

@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => sb.close());
 
 const PROFILE = '/api/auth/user/profile';
-const setFault = (spec: Record<string, unknown>) => call(sb, 'POST', '/__admin/fault', { body: spec });
+const setFault = (input: Record<string, unknown>) => call(sb, 'POST', '/__admin/fault', { body: input });
 const profile = () => call(sb, 'POST', PROFILE, { token });
 
 describe('faults', () => {
@@ -75,12 +75,12 @@ describe('faults', () => {
   it('never touches the admin API and refuses malformed faults', async () => {
     await setFault({ path: '/__admin/state', kind: 'http500' });
     expect((await call(sb, 'GET', '/__admin/state')).status).toBe(200);
-    for (const spec of [
+    for (const input of [
       { path: PROFILE, kind: 'explode' },
       { path: PROFILE, kind: 'delay' },
       { path: 'x', kind: 'close' },
     ]) {
-      expect((await setFault(spec)).status).toBe(400);
+      expect((await setFault(input)).status).toBe(400);
     }
   });
 });

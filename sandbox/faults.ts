@@ -40,28 +40,28 @@ export class FaultTable {
   private nextId = 1;
 
   /** Adds a fault from an admin request body; gives an error text when the body is wrong. */
-  add(spec: Record<string, unknown>): Fault | string {
-    const kind = spec.kind as FaultKind;
+  add(input: Record<string, unknown>): Fault | string {
+    const kind = input.kind as FaultKind;
     if (!FAULT_KINDS.includes(kind)) return `kind must be one of ${FAULT_KINDS.join(', ')}`;
-    if (typeof spec.path !== 'string' || !spec.path.startsWith('/')) return 'path must start with "/"';
-    const method = typeof spec.method === 'string' && spec.method !== '' ? spec.method.toUpperCase() : '*';
-    if (spec.ms !== undefined && !isMs(spec.ms)) return 'ms must be a number of milliseconds up to 600000';
-    if (kind === 'delay' && !isMs(spec.ms)) return 'a delay needs ms';
-    if (kind === 'code' && !Number.isInteger(spec.code)) return 'a code fault needs an integer code';
-    if (spec.count !== undefined && !isCount(spec.count)) return 'count must be a positive integer';
-    if (spec.status !== undefined && !(Number.isInteger(spec.status) && (spec.status as number) >= 200)) {
+    if (typeof input.path !== 'string' || !input.path.startsWith('/')) return 'path must start with "/"';
+    const method = typeof input.method === 'string' && input.method !== '' ? input.method.toUpperCase() : '*';
+    if (input.ms !== undefined && !isMs(input.ms)) return 'ms must be a number of milliseconds up to 600000';
+    if (kind === 'delay' && !isMs(input.ms)) return 'a delay needs ms';
+    if (kind === 'code' && !Number.isInteger(input.code)) return 'a code fault needs an integer code';
+    if (input.count !== undefined && !isCount(input.count)) return 'count must be a positive integer';
+    if (input.status !== undefined && !(Number.isInteger(input.status) && (input.status as number) >= 200)) {
       return 'status must be an HTTP status';
     }
     const fault: Fault = {
       id: this.nextId++,
       method,
-      path: spec.path,
+      path: input.path,
       kind,
-      ms: (spec.ms as number | undefined) ?? 0,
-      code: spec.code as number | undefined,
-      status: spec.status as number | undefined,
-      message: typeof spec.message === 'string' ? spec.message : undefined,
-      remaining: spec.count as number | undefined,
+      ms: (input.ms as number | undefined) ?? 0,
+      code: input.code as number | undefined,
+      status: input.status as number | undefined,
+      message: typeof input.message === 'string' ? input.message : undefined,
+      remaining: input.count as number | undefined,
       hits: 0,
     };
     this.faults.push(fault);

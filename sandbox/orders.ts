@@ -60,28 +60,28 @@ export interface NewOrder {
 }
 
 /** Builds an order record; paid states get a payment time a few seconds after creation. */
-export function makeOrder(spec: NewOrder, ids: IdSource, rng: Rng, paidAfterMs = 3000): Order {
-  const { merchant } = spec;
+export function makeOrder(fields: NewOrder, ids: IdSource, rng: Rng, paidAfterMs = 3000): Order {
+  const { merchant } = fields;
   if (!merchant.merchantId) throw new Error(`merchant ${merchant.id} has no merchant number yet`);
   const id = ids.order();
-  const codeId = spec.codeId ?? merchant.defCodeId;
+  const codeId = fields.codeId ?? merchant.defCodeId;
   return {
     id,
     merchantId: merchant.merchantId,
-    outTradeNo: `VM${compactTime(spec.createdAt)}${String(id).padStart(8, '0')}`,
-    tradeNo: tradeNoFor(spec.transType, spec.createdAt, rng),
-    orderStatus: spec.orderStatus,
-    transType: spec.transType,
-    payMode: spec.payMode,
-    payModeExt: spec.payModeExt ?? '',
-    qrType: spec.qrType === undefined ? qrTypeFor(codeId) : spec.qrType,
+    outTradeNo: `VM${compactTime(fields.createdAt)}${String(id).padStart(8, '0')}`,
+    tradeNo: tradeNoFor(fields.transType, fields.createdAt, rng),
+    orderStatus: fields.orderStatus,
+    transType: fields.transType,
+    payMode: fields.payMode,
+    payModeExt: fields.payModeExt ?? '',
+    qrType: fields.qrType === undefined ? qrTypeFor(codeId) : fields.qrType,
     codeId,
-    payScene: spec.payScene ?? 'OFFLINE',
+    payScene: fields.payScene ?? 'OFFLINE',
     mercName: merchant.userShortName,
-    totalCents: spec.totalCents,
-    payeeFeeCents: feeCents(spec.totalCents),
-    createdAt: spec.createdAt,
-    paidAt: PAID_STATUSES.has(spec.orderStatus) ? spec.createdAt + paidAfterMs : undefined,
+    totalCents: fields.totalCents,
+    payeeFeeCents: feeCents(fields.totalCents),
+    createdAt: fields.createdAt,
+    paidAt: PAID_STATUSES.has(fields.orderStatus) ? fields.createdAt + paidAfterMs : undefined,
     refunds: [],
   };
 }

@@ -59,7 +59,7 @@ export async function signIn(sb: Sandbox, key: DemoAccountKey = 'merchant'): Pro
   return res.body.data.token as string;
 }
 
-export interface OrderSpec {
+export interface OrderRow {
   /** Local time text "yyyy-MM-dd HH:mm:ss" of creation. */
   at: string;
   yuan: number;
@@ -73,26 +73,26 @@ export interface OrderSpec {
  * Replaces a merchant's bills with exactly these, so a test knows every figure. Gives the stored
  * orders in the order given.
  */
-export function setOrders(sb: Sandbox, merchantId: string, specs: OrderSpec[]): Order[] {
+export function setOrders(sb: Sandbox, merchantId: string, rows: OrderRow[]): Order[] {
   const merchant = sb.state.merchantByMerchantId(merchantId)!;
   sb.state.orders = sb.state.orders.filter((o) => o.merchantId !== merchantId);
   const ids = { order: () => sb.state.nextId('order'), refund: () => sb.state.nextId('refund') };
-  return specs.map((spec) => {
-    const createdAt = parseTime(spec.at)!;
+  return rows.map((row) => {
+    const createdAt = parseTime(row.at)!;
     const order = makeOrder(
       {
         merchant,
-        totalCents: Math.round(spec.yuan * 100),
+        totalCents: Math.round(row.yuan * 100),
         createdAt,
-        orderStatus: spec.status ?? 'PAY_SUCCESS',
-        transType: spec.transType ?? 'TRANS_QR_WECHAT',
+        orderStatus: row.status ?? 'PAY_SUCCESS',
+        transType: row.transType ?? 'TRANS_QR_WECHAT',
         payMode: 'QRCODE_PAY',
       },
       ids,
       sb.state.rng,
       0,
     );
-    for (const refund of spec.refunds ?? []) {
+    for (const refund of row.refunds ?? []) {
       order.refunds.push({
         id: ids.refund(),
         amountCents: Math.round(refund * 100),
