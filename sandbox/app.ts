@@ -69,7 +69,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     uniReq: new Map<string, UniReqHandler>(),
   };
 
-  const app = Fastify({ logger: options.requestLog ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.requestLog ?? false,
+    bodyLimit: 20 * 1024 * 1024,
+    // The voice request carries a whole sentence as one path segment.
+    routerOptions: { maxParamLength: 4000 },
+  });
 
   // The app sends "application/json;charset=UTF-8" also on bodiless POSTs: read those as {}.
   app.removeContentTypeParser('application/json');

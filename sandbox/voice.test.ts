@@ -58,13 +58,19 @@ describe('voice', () => {
     ['espeak-ng is missing', '/nonexistent/espeak-ng'],
   ])('answers a generated tone WAV when %s', (_case, espeak) => checkVoice('tone', espeak));
 
-  it('needs a session for the request but none for the audio file, and refuses an unknown file', async () => {
+  it('needs a session for the request but none for the audio file; takes sentences up to 200 characters', async () => {
     sb = await testSandbox();
     const token = await signIn(sb);
     expect((await call(sb, 'GET', '/api/checkout/qrcodepay/baiduVoice/hi')).status).toBe(401);
     const { voi } = (await call(sb, 'GET', '/api/checkout/qrcodepay/baiduVoice/hi', { token })).body.data;
     expect((await sb.app.inject({ method: 'GET', url: voi })).statusCode).toBe(200);
     expect((await sb.app.inject({ method: 'GET', url: '/api/voice/0000.wav' })).statusCode).toBe(404);
+    const sentence = (length: number) =>
+      call(sb!, 'GET', `/api/checkout/qrcodepay/baiduVoice/${encodeURIComponent('收'.repeat(length))}`, {
+        token,
+      });
+    expect((await sentence(200)).body.code).toBe(0);
+    expect((await sentence(201)).body).toMatchObject({ code: -1, message: '播报内容过长' });
   });
 
   it('repairs the placeholder sizes espeak-ng writes when streaming', () => {
