@@ -45,6 +45,10 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // every component is written with setup(): the options API support is dead weight
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __VELMORA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
   },
   build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },

@@ -8,11 +8,14 @@ import { createAppContext } from './shell/bootstrap';
 import { runStartup } from './shell/startup';
 import { loadView, preloadView } from './views';
 import { parseUrl } from './platform/pageStack';
+import { loadPullRefresh } from './app/pullRefresh';
 
 // A remembered session starts on home: fetch its code while the shell boots.
 try {
-  if (localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true')
+  if (localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true') {
     preloadView(HOME_PAGE);
+    void loadPullRefresh();
+  }
 } catch {
   // storage blocked: the start-up decision handles it
 }
