@@ -1,5 +1,6 @@
 import { bodyOf, ok, refuse, requireSession, text, userOf } from '../context';
-import { orderView, readSearchQuery, searchOrders } from '../orders';
+import { orderView } from '../orders';
+import { readSearchQuery, searchOrders } from '../search';
 import type { RouteModule } from './index';
 
 /** Bills: the order search with its window totals, the detail with refund entries, device numbers. */
