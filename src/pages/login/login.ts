@@ -1,13 +1,269 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { asNumber, asText } from '../../rep/records';
+import { HOME_PAGE, ONBOARDING_ENTRY } from '../../shell/routes';
 
-/** The sign-in screen. */
+export const SIGN_IN_PATH = '/auth/user/signin';
+export const LOGIN_TYPES = ['登录Tarnwick', '登录Velmora'] as const;
+export type LoginType = (typeof LOGIN_TYPES)[number];
+/** The remembered password's name in the protected credential store. */
+export const PASSWORD_CREDENTIAL = 'password';
+
+/** The button stays busy this long at most, answered or not. */
+export const BUSY_MS = 3000;
+/** The request leaves this long after the tap. */
+export const SEND_DELAY_MS = 500;
+
+export const TEXTS = {
+  consentDialog: '您是否记住当前的选择',
+  needConsent: '请阅读并勾选用户/隐私协议',
+  needCredentials: '请输入账户或密码',
+  needLoginType: '请选择登录类型',
+  noH5Token: '登录失败，请稍后重试',
+} as const;
+
+export const LINKS = {
+  forget: 'pages/login/forget',
+  register: 'pages/login/register',
+  userAgreement: 'pages/web/index',
+  privacyAgreement: 'pages/web/protocol',
+  webPage: 'pages/web/web',
+} as const;
+
+interface SignInData {
+  token?: unknown;
+  merNum?: unknown;
+  id?: unknown;
+  userAgentId?: unknown;
+  servPhoneNum?: unknown;
+  nickname?: unknown;
+  out_token_url?: { h5Token?: unknown } | null;
+}
+
+/** What was sent, so the answer is matched with the values that signed in, not ones typed since. */
+interface Attempt {
+  passport: string;
+  password: string;
+  loginType: 0 | 1;
+}
+
+/** A stored text as the screen shows it: the remembered number may have been stored as a number. */
+function storedText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The sign-in screen: phone number and password, the two login types, the remember-password tick
+ * and the agreement consent. A different account than the remembered one clears the previous
+ * account's draft and turns announcements back on.
+ */
 export function createLoginPage(ctx: AppContext) {
-  const state = reactive({ passport: '', password: '' });
+  const { store, platform, settings } = ctx;
+
+  const state = reactive({
+    passport: storedText(store.get('passport')),
+    password: '',
+    isChange: store.get('isChange') === true,
+    showAgree: store.get('agreeStatus') === true,
+    selectUser: '' as LoginType | '',
+    selectUserShow: false,
+    isRotate: false,
+  });
+
+  let busyTimer: ReturnType<typeof setTimeout> | undefined;
+  let sendTimer: ReturnType<typeof setTimeout> | undefined;
+  let unloaded = false;
+
+  // The remembered password arrives asynchronously; it never overwrites what the user typed meanwhile.
+  let passwordTyped = false;
+  const stopWatch = watch(
+    () => state.password,
+    () => {
+      passwordTyped = true;
+    },
+    { flush: 'sync' },
+  );
+
+  function toast(title: string) {
+    platform.ui.toast({ title, icon: 'none', position: 'bottom' });
+  }
+
+  function endBusy() {
+    clearTimeout(busyTimer);
+    busyTimer = undefined;
+    state.isRotate = false;
+  }
+
+  function rememberLogin(attempt: Attempt) {
+    if (state.isChange) {
+      store.set('isChange', true);
+      store.set('passport', attempt.passport);
+      // a device without protected storage simply does not remember the password
+      platform.credentials.save(PASSWORD_CREDENTIAL, attempt.password).catch(() => undefined);
+    } else {
+      store.remove('isChange');
+      store.remove('passport');
+      platform.credentials.remove(PASSWORD_CREDENTIAL).catch(() => undefined);
+    }
+  }
+
+  function openSibling(data: SignInData) {
+    const h5Token = asText(data.out_token_url?.h5Token);
+    if (!h5Token) {
+      toast(TEXTS.noH5Token);
+      return;
+    }
+    const target = `${settings.siblingH5Url}?token=${encodeURIComponent(h5Token)}`;
+    void platform.nav.navigateTo(`${LINKS.webPage}?url=${encodeURIComponent(target)}`);
+  }
+
+  function openSession(data: SignInData) {
+    const merchants = asNumber(data.merNum);
+    store.set('test', merchants > 0);
+    store.set('operationId', data.id ?? '');
+    // these are kept as their JSON texts, quotes included; every reader strips them
+    store.set('userAgentId', JSON.stringify(data.userAgentId ?? ''));
+    store.set('accessToken', JSON.stringify(asText(data.token)));
+    store.set('servPhoneNum', JSON.stringify(asText(data.servPhoneNum)));
+    store.set('nickname', JSON.stringify(asText(data.nickname)));
+    if (merchants === 0) {
+      void platform.nav.navigateTo(ONBOARDING_ENTRY);
+    } else {
+      store.set('b_isLogin', state.isChange);
+      void platform.nav.switchTab(HOME_PAGE);
+    }
+  }
+
+  async function signIn(attempt: Attempt) {
+    store.remove('currentMerchant');
+    store.remove('merchantForm');
+    if (attempt.passport !== storedText(store.get('passport'))) {
+      // another account: the previous one's draft must not leak into it
+      store.remove('merchantData');
+      store.remove('formList');
+      store.set('borderXie', true);
+    }
+    const outcome = await ctx.$req.post<SignInData>(SIGN_IN_PATH, {
+      passport: attempt.passport,
+      password: ctx.$md5(attempt.password),
+      login_type: attempt.loginType,
+    });
+    if (unloaded) return;
+    endBusy();
+    state.selectUser = '';
+    if (outcome.kind !== 'body' || outcome.body.code !== 0) return;
+    const data: SignInData =
+      typeof outcome.body.data === 'object' && outcome.body.data !== null ? outcome.body.data : {};
+    rememberLogin(attempt);
+    if (attempt.loginType === 1) openSibling(data);
+    else openSession(data);
+  }
+
+  /** The "登 录" button. */
+  function login() {
+    const passport = state.passport.trim();
+    if (!state.selectUser && passport !== settings.reviewPassport) {
+      state.selectUserShow = true;
+      return;
+    }
+    if (!state.showAgree) {
+      toast(TEXTS.needConsent);
+      return;
+    }
+    if (state.isRotate) return;
+    if (!passport || !state.password) {
+      toast(TEXTS.needCredentials);
+      return;
+    }
+    const attempt: Attempt = {
+      passport,
+      password: state.password,
+      loginType: state.selectUser === '登录Tarnwick' ? 1 : 0,
+    };
+    state.isRotate = true;
+    clearTimeout(busyTimer);
+    busyTimer = setTimeout(endBusy, BUSY_MS);
+    sendTimer = setTimeout(() => {
+      sendTimer = undefined;
+      void signIn(attempt);
+    }, SEND_DELAY_MS);
+  }
+
   return {
     state,
     appName: ctx.$appName,
-    onLoad() {},
-    onShow() {},
+    loginTypes: LOGIN_TYPES,
+    filingText: settings.icpFilingText,
+
+    onLoad() {
+      void platform.credentials
+        .load(PASSWORD_CREDENTIAL)
+        .catch(() => null)
+        .then((secret) => {
+          if (unloaded || passwordTyped || !secret) return;
+          state.password = secret;
+          passwordTyped = false;
+        });
+    },
+
+    onShow() {
+      if (store.get('agreeStatus') === true) state.showAgree = true;
+    },
+
+    onUnload() {
+      unloaded = true;
+      stopWatch();
+      clearTimeout(busyTimer);
+      clearTimeout(sendTimer);
+    },
+
+    login,
+
+    /** The confirm button of the login-type dialog. */
+    confirmLoginType() {
+      state.selectUserShow = false;
+      if (!state.selectUser) {
+        platform.ui.toast({ title: TEXTS.needLoginType, icon: 'none' });
+        return;
+      }
+      login();
+    },
+
+    closeLoginType() {
+      state.selectUserShow = false;
+    },
+
+    /** "记住密码": only a successful login stores the choice. */
+    toggleRemember() {
+      state.isChange = !state.isChange;
+    },
+
+    /** The consent tick: ticking asks whether to remember the consent; the tick flips at once either way. */
+    toggleAgree() {
+      if (!state.showAgree) {
+        void platform.ui
+          .dialog({ title: '提示', content: TEXTS.consentDialog, showCancel: true })
+          .then(({ confirmed }) => {
+            if (confirmed) store.setInBackground('agreeStatus', true);
+            else store.remove('agreeStatus');
+          });
+      }
+      state.showAgree = !state.showAgree;
+    },
+
+    openForget() {
+      void platform.nav.navigateTo(LINKS.forget);
+    },
+    openRegister() {
+      void platform.nav.navigateTo(LINKS.register);
+    },
+    openUserAgreement() {
+      void platform.nav.navigateTo(LINKS.userAgreement);
+    },
+    openPrivacyAgreement() {
+      void platform.nav.navigateTo(LINKS.privacyAgreement);
+    },
   };
 }
+
+export type LoginPage = ReturnType<typeof createLoginPage>;
