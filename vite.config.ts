@@ -64,7 +64,7 @@ export default defineConfig({
         '/service',
         '/gateway',
         '/dev',
-        '/static-sandbox',
+        '/web-sandbox',
         '/__admin',
       ].map((p) => [p, { target: `http://127.0.0.1:${sandboxPort}`, ws: true }]),
     ),
