@@ -40,7 +40,7 @@ export function createPubFun(platform: Platform) {
 
     /** Images strictly above the threshold are re-encoded at quality 10; on any failure the original path is kept. */
     async compress(image: { path: string; size?: number }): Promise<string> {
-      const size = image.size ?? (await media.fileSize(image.path));
+      const size = image.size ?? (await media.fileSize(image.path).catch(() => 0));
       if (!needsCompression(size)) return image.path;
       try {
         return await media.compressImage(image.path, COMPRESS_QUALITY);
@@ -52,7 +52,7 @@ export function createPubFun(platform: Platform) {
     async saveBase64Img(base64: string): Promise<void> {
       let path: string;
       try {
-        path = await media.writeBase64Image(base64, `_doc/${Date.now()}.png`);
+        path = await media.writeBase64Image(base64, `_doc/${platform.now()}.png`);
       } catch {
         ui.toast({ title: SAVE_FAILED, icon: 'none' });
         return;
