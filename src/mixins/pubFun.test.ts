@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, NETWORK_ERROR, type TestPlatform } from '../platform/memory';
+import { createTestPlatform, NETWORK_ERROR, type ScriptedReply, type TestPlatform } from '../platform/memory';
 import { navigablePages } from '../shell/routes';
 import { createPubFun, type PubFun } from './pubFun';
 
@@ -104,7 +104,7 @@ describe('downloadFile', () => {
     expect(platform.server.requestsTo('GET /qr/code.png')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<{ case: string; reply: ScriptedReply }>([
     { case: 'a 404', reply: { status: 404, text: 'missing' } },
     { case: 'a 500', reply: { status: 500, text: '' } },
     { case: 'a network failure', reply: NETWORK_ERROR },
