@@ -7,6 +7,9 @@ self.onmessage = async (ev: MessageEvent<{ id: number; blob: Blob; quality: numb
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d');
     if (!g) throw new Error('no 2d context');
+    // JPEG has no transparency: what was transparent becomes white, not black
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
     g.drawImage(bitmap, 0, 0);
     bitmap.close();
     const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });

@@ -6,11 +6,14 @@ const PREFIX = 'credential.';
 
 /**
  * Secrets encrypted with AES-GCM under a non-extractable key that lives in IndexedDB; localStorage holds
- * only the ciphertext. When the key is gone (site data cleared) or a ciphertext does not decrypt, the
- * secret reads as not stored.
+ * only the ciphertext (a fresh 96-bit IV per secret, base64 "iv.ciphertext"). When the key is gone (site
+ * data cleared) or a ciphertext does not decrypt, the secret reads as not stored. Once read, the key is
+ * kept for the life of the page.
  */
 export class WebCryptoCredentials implements CredentialStore {
-  private keyPromise: Promise<CryptoKey> | null = null;
+  private cached: CryptoKey | null = null;
+  /** One creation at a time: two keys made at once would leave one secret undecryptable. */
+  private creating: Promise<CryptoKey | null> | null = null;
 
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -27,12 +30,13 @@ export class WebCryptoCredentials implements CredentialStore {
   }
 
   async load(name: string): Promise<string | null> {
-    const stored = this.storage.getItem(PREFIX + name);
-    if (!stored) return null;
     try {
+      const stored = this.storage.getItem(PREFIX + name);
+      if (!stored) return null;
       const key = await this.key(false);
       if (!key) return null;
       const [iv, data] = stored.split('.');
+      if (!iv || !data) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv) },
         key,
@@ -45,16 +49,25 @@ export class WebCryptoCredentials implements CredentialStore {
   }
 
   async remove(name: string): Promise<void> {
-    this.storage.removeItem(PREFIX + name);
+    try {
+      this.storage.removeItem(PREFIX + name);
+    } catch {
+      // blocked storage: nothing was kept there either
+    }
   }
 
-  private key(create: boolean): Promise<CryptoKey | null> {
-    if (this.keyPromise) return this.keyPromise;
-    const p = loadKey(create).catch(() => null);
-    void p.then((k) => {
-      if (k) this.keyPromise = Promise.resolve(k);
-    });
-    return p;
+  private async key(create: boolean): Promise<CryptoKey | null> {
+    if (this.cached) return this.cached;
+    const pending = create
+      ? (this.creating ??= loadKey(true)
+          .catch(() => null)
+          .finally(() => {
+            this.creating = null;
+          }))
+      : (this.creating ?? loadKey(false).catch(() => null));
+    const key = await pending;
+    if (key) this.cached = key;
+    return key;
   }
 }
 
@@ -82,8 +95,8 @@ function idb<T>(
 async function loadKey(create: boolean): Promise<CryptoKey | null> {
   const db = await openDb();
   try {
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
-    if (existing) return existing;
+    const existing = await idb<unknown>(db, 'readonly', (s) => s.get(KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
     if (!create) return null;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',

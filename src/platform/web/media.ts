@@ -5,6 +5,14 @@ let worker: Worker | null = null;
 let seq = 0;
 const pending = new Map<number, { resolve(b: Blob): void; reject(e: Error): void }>();
 
+/** A worker that cannot load or crashes fails every waiting job, so the caller falls back to the main thread. */
+function failAll(reason: string) {
+  for (const p of pending.values()) p.reject(new Error(reason));
+  pending.clear();
+  worker?.terminate();
+  worker = null;
+}
+
 function compressInWorker(blob: Blob, quality: number): Promise<Blob> {
   if (!worker) {
     worker = new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' });
@@ -14,6 +22,8 @@ function compressInWorker(blob: Blob, quality: number): Promise<Blob> {
       if (ev.data.blob) p?.resolve(ev.data.blob);
       else p?.reject(new Error(ev.data.error ?? 'compress failed'));
     };
+    worker.onerror = () => failAll('compress worker failed');
+    worker.onmessageerror = () => failAll('compress worker message failed');
   }
   const id = ++seq;
   return new Promise((resolve, reject) => {
@@ -22,15 +32,30 @@ function compressInWorker(blob: Blob, quality: number): Promise<Blob> {
   });
 }
 
-async function compressOnMainThread(blob: Blob, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(blob);
-  const canvas = document.createElement('canvas');
+/** Draws a bitmap on a canvas of its size, on white: JPEG has no transparency, which would turn black. */
+function drawOn(canvas: HTMLCanvasElement, bitmap: ImageBitmap, background?: string) {
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2d context');
+  if (background) {
+    g.fillStyle = background;
+    g.fillRect(0, 0, canvas.width, canvas.height);
+  }
+  g.drawImage(bitmap, 0, 0);
+  bitmap.close();
+}
+
+function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', quality / 100),
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality),
   );
+}
+
+async function compressOnMainThread(blob: Blob, quality: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  drawOn(canvas, await createImageBitmap(blob), '#fff');
+  return encode(canvas, 'image/jpeg', quality / 100);
 }
 
 /** Images on the web: blobs behind object URLs; the album is a download of the file. */
@@ -61,10 +86,15 @@ export class WebMedia implements Media {
     const bin = atob(data); // throws on text that is not base64
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    const blob = new Blob([bytes], { type });
-    // a bitmap that does not decode is not an image
+    let blob = new Blob([bytes], { type });
+    // a bitmap that does not decode is not an image; the file is a PNG whatever the data was
     const bitmap = await createImageBitmap(blob);
-    bitmap.close();
+    if (type === 'image/png') bitmap.close();
+    else {
+      const canvas = document.createElement('canvas');
+      drawOn(canvas, bitmap);
+      blob = await encode(canvas, 'image/png');
+    }
     const path = registerBlob(blob);
     names.set(path, fileName.split('/').pop() ?? fileName);
     return path;
@@ -73,12 +103,15 @@ export class WebMedia implements Media {
   async saveImageToAlbum(path: string): Promise<void> {
     const blob = await loadBlob(path);
     const a = document.createElement('a');
-    const href = blobOf(path) ? path : URL.createObjectURL(blob);
+    const own = blobOf(path) === undefined;
+    const href = own ? URL.createObjectURL(blob) : path;
     a.href = href;
     a.download = names.get(path) ?? `velmora-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`;
     document.body.appendChild(a);
     a.click();
     a.remove();
+    // the download has its own copy once started
+    if (own) setTimeout(() => URL.revokeObjectURL(href), 60_000);
   }
 
   chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ImageFile[]> {

@@ -1,0 +1,62 @@
+/**
+ * The web platform's store, credentials and media with the helpers over them, built on their own
+ * for the browser contract checks; nothing of the app's routes or views.
+ */
+import type { Platform, ToastOptions } from '../../src/platform/types';
+import { LocalStorageStore } from '../../src/platform/web/store';
+import { WebCryptoCredentials } from '../../src/platform/web/credentials';
+import { WebMedia } from '../../src/platform/web/media';
+import { FetchTransport } from '../../src/platform/web/http';
+import { registerBlob } from '../../src/platform/web/files';
+import { createPubFun } from '../../src/mixins/pubFun';
+import { md5 } from '../../src/utils/md5';
+
+const toasts: ToastOptions[] = [];
+const store = new LocalStorageStore();
+const media = new WebMedia();
+const platform = {
+  store,
+  media,
+  http: new FetchTransport(),
+  ui: { toast: (t: ToastOptions) => toasts.push(t) },
+  nav: { setTabBarItemVisible: () => undefined },
+  now: () => Date.now(),
+} as unknown as Platform;
+
+/** A PNG of random pixels: noise does not compress, so its size is about 4 bytes a pixel. */
+async function noisyPng(width: number, height: number): Promise<{ path: string; size: number }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d')!;
+  const pixels = g.createImageData(width, height);
+  for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.floor(Math.random() * 256);
+  g.putImageData(pixels, 0, 0);
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+  return { path: registerBlob(blob), size: blob.size };
+}
+
+async function describeFile(
+  path: string,
+): Promise<{ type: string; size: number; width: number; height: number }> {
+  const blob = await (await fetch(path)).blob();
+  const bitmap = await createImageBitmap(blob);
+  const facts = { type: blob.type, size: blob.size, width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return facts;
+}
+
+const probe = {
+  store,
+  credentials: new WebCryptoCredentials(),
+  media,
+  pubFun: createPubFun(platform),
+  toasts,
+  md5,
+  noisyPng,
+  describeFile,
+};
+
+export type Probe = typeof probe;
+(window as unknown as { probe: Probe }).probe = probe;
+document.body.dataset.ready = 'true';
