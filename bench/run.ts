@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { startEnv, withTimeout, type BenchEnv } from './lib/env';
 import { Table } from './lib/table';
 import { coldStart } from './scenarios/coldStart';
-import { reportCold } from './scenarios/report';
+import { longList } from './scenarios/list';
+import { reportCold, reportList } from './scenarios/report';
 
 const SCENARIOS = ['cold', 'list', 'memory', 'push', 'lighthouse'] as const;
 type Scenario = (typeof SCENARIOS)[number];
@@ -30,6 +31,16 @@ function parseArgs(argv: string[]) {
   return { quick, rounds: Math.max(1, rounds), wanted, dist: dist ? path.resolve(dist) : undefined };
 }
 
+/** Runs one scenario; a failure is logged and leaves the others running. */
+async function attempt<T>(log: (line: string) => void, what: string, ms: number, run: () => Promise<T>) {
+  try {
+    return await withTimeout(what, ms, run());
+  } catch (e) {
+    log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -46,8 +57,15 @@ async function main(): Promise<number> {
     env = await startEnv({ appDir: args.dist });
     log(`sandbox and app on ${env.baseUrl}; ${args.rounds} round(s)${args.quick ? ' (quick)' : ''}`);
     if (args.wanted.has('cold')) {
-      const cold = await withTimeout('cold start', 20 * 60_000, coldStart(env, args.rounds, log));
-      reportCold(table, cold);
+      const cold = await attempt(log, 'cold start', 20 * 60_000, () => coldStart(env!, args.rounds, log));
+      if (cold) reportCold(table, cold);
+      else table.skipped('Cold start', 'see the log', 'all cold-start targets');
+    }
+    if (args.wanted.has('list')) {
+      const list = await attempt(log, 'long list', 15 * 60_000, () => longList(env!, args.rounds, log));
+      if (list) reportList(table, list);
+      else table.skipped('Bills: 1000-row list', 'see the log', 'all list targets');
+      env.sandbox.admin.reset();
     }
   } finally {
     await shutdown();

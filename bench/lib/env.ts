@@ -172,6 +172,8 @@ export async function startEnv(options: SandboxOptions & { appDir?: string } = {
           }
         }, entries);
       }
+      // functions the bench evaluates in the page are compiled with esbuild's name helper
+      await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
       for (const script of o.initScripts ?? []) await context.addInitScript(script);
       const page = await context.newPage();
       page.setDefaultTimeout(30_000);
@@ -212,6 +214,11 @@ export async function startEnv(options: SandboxOptions & { appDir?: string } = {
       const token = body.data?.token;
       if (body.code !== 0 || !token)
         throw new Error(`sign-in of ${key} refused: ${body.message ?? res.status}`);
+      // a returning user has the current merchant stored from the last visit of the home tab
+      const def = await fetch(`${baseUrl}/api/payee/api/harbeckmcht/def/get`, {
+        headers: { 'Corvex-Token': token, accessToken: token, cookie: `kelPaySessionId=${token}` },
+      });
+      const merchant = ((await def.json()) as { data?: unknown }).data ?? {};
       return {
         token,
         nickname: account.nickname,
@@ -223,6 +230,7 @@ export async function startEnv(options: SandboxOptions & { appDir?: string } = {
           accessToken: JSON.stringify(token),
           nickname: JSON.stringify(account.nickname),
           passport: account.passport,
+          currentMerchant: merchant,
           ...extra,
         },
       };

@@ -1,7 +1,8 @@
 /** Turns the scenarios' samples into table rows with their targets. */
 import { kb, ms, num, x, type Table } from '../lib/table';
-import { median } from '../lib/stats';
+import { max, median } from '../lib/stats';
 import type { ColdSample, ColdTarget } from './coldStart';
+import type { ListResult } from './list';
 
 const KB = 1024;
 
@@ -66,3 +67,36 @@ export function reportCold(table: Table, cold: Record<ColdTarget, ColdSample[]>)
     }
   }
 }
+
+export function reportList(table: Table, r: ListResult): void {
+  const n = r.app.length;
+  const fps = median(r.app.map((s) => s.fps));
+  const staticFps = median(r.static.map((s) => s.fps));
+  const longest = max(r.app.map((s) => s.longestFrame));
+  const blocking = max(r.app.map((s) => s.longestBlocking));
+  table.add({
+    metric: `Bills, ${r.rows} rows: longest animation frame while wheel-scrolling (4× CPU, ${n} rounds)`,
+    app: `${ms(longest)} (blocking ${ms(blocking)}, ${sum(r.app.map((s) => s.longFrames))} long frames)`,
+    baseline: `${ms(max(r.static.map((s) => s.longestFrame)))} static list.html`,
+    target: 'none over 50 ms',
+    pass: longest <= 50 && r.rows >= 1000,
+  });
+  table.add({
+    metric: 'Bills: scroll frame rate (median)',
+    app: `${fps.toFixed(1)} fps`,
+    baseline: `${staticFps.toFixed(1)} fps static`,
+    ratio: x(fps / staticFps),
+    target: '≥ 0.6×',
+    pass: fps / staticFps >= 0.6,
+  });
+  const tap = max(r.appTaps);
+  table.add({
+    metric: `Bills: worst tap latency on a row (${r.appTaps.length} taps, 4× CPU)`,
+    app: ms(tap),
+    baseline: `${ms(max(r.staticTaps))} static`,
+    target: '≤ 200 ms',
+    pass: tap <= 200,
+  });
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
