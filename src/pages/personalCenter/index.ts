@@ -37,8 +37,6 @@ export function createPersonalCenterPage(ctx: AppContext) {
 
   return {
     state,
-    /** The hotline the sheet offers. */
-    hotline: ctx.settings.CUSTOMER_TELEPHONE,
     onLoad() {},
     onShow() {
       state.version = platform.device.appVersion;
