@@ -1,0 +1,486 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, ok, openPage } from '../../testing';
+import { createIndexPage, summaryOf, type IndexPage } from './index';
+
+const SEARCH = 'POST /payee/api/merc/order/search';
+const DEF_GET = 'GET /payee/api/harbeckmcht/def/get';
+const UNI_REQ = 'POST /payee/api/uniReq';
+const LISTS = { payModeList: [], orderStatusList: [], paySceneList: [], codeIdList: [], transTypeList: [] };
+const SIGN_URL = 'https://sign.test/contract?flow=F1&m=822584053110001';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 15, 10, 30, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const merchant = (fields: Record<string, unknown> = {}) => ({
+  id: 11,
+  merchantId: '822584053110001',
+  userShortName: '晓林咖啡',
+  merchantStatus: 'APPROVED',
+  merchantStatusNote: '审核通过',
+  defCodeId: 'C100',
+  ...fields,
+});
+const reviewing = (fields: Record<string, unknown> = {}) =>
+  merchant({ merchantStatus: 'AUDITING', merchantStatusNote: '审核中', ...fields });
+const order = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  orderStatus: 'PAY_SUCCESS',
+  transType: 'TRANS_QR_WECHAT',
+  mercName: '晓林咖啡',
+  paySuccessTime: '2026-03-15 09:00:00',
+  totalAmount: 10,
+  ...fields,
+});
+
+function setup(
+  options: {
+    store?: Record<string, unknown>;
+    merchant?: Record<string, unknown> | null;
+    contract?: Record<string, unknown>[];
+  } = {},
+) {
+  const ctx = createTestContext({
+    route: 'pages/index/index',
+    store: {
+      accessToken: '"tok"',
+      test: true,
+      nickname: '"林晓"',
+      userInfo: { signStatus: 'SUCCESS' },
+      ...options.store,
+    },
+  });
+  const { server, ui, nav, sockets } = ctx.platform;
+  const live = { merchant: options.merchant === undefined ? merchant() : options.merchant };
+  server.on(DEF_GET, () => ok(live.merchant));
+  server.on(SEARCH, () =>
+    ok({
+      allCount: 7,
+      allTotalAmount: 70.3,
+      allRefundAmount: 0.1,
+      allRefundCount: 1,
+      total: 7,
+      details: [1, 2, 3, 4, 5, 6, 7].map((id) => order(id)),
+    }),
+  );
+  server.on(
+    UNI_REQ,
+    ok({ contractList: options.contract ?? [{ status: 'WAITING_FOR', signUrl: SIGN_URL }] }),
+  );
+  server.on('GET /checkout/qrcodepay/baiduVoice/*', (req) =>
+    ok({ voi: `https://voice.test/${req.path.length}.wav` }),
+  );
+  const page = createIndexPage(ctx);
+  const bodies = () => server.requestsTo(SEARCH).map((r) => r.body);
+  const count = (route: string) => server.requestsTo(route).length;
+  return { ctx, page, live, server, ui, nav, sockets, bodies, count };
+}
+
+async function shown(page: IndexPage) {
+  openPage(page);
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+describe('home: takings', () => {
+  it('shows the stored merchant at once, then fetches it, stores it and loads the summary and the five latest orders', async () => {
+    const { ctx, page, ui, nav, bodies, count } = setup({
+      store: { currentMerchant: merchant({ userShortName: '旧店名' }) },
+    });
+    openPage(page);
+    expect(page.state.currentMerchant.userShortName).toBe('旧店名');
+    expect(page.state.startTime).toBe('2026-03-15');
+    expect(page.periodText).toBe('2026-03-15');
+    expect(nav.tabVisibility.get(1)).toBe(true);
+    expect(page.summaryLoaded.value).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.state.currentMerchant.userShortName).toBe('晓林咖啡');
+    expect(ctx.store.get('currentMerchant')).toEqual(merchant());
+    expect(ctx.store.get('defCodeId')).toBe('C100');
+    const mercId = '822584053110001';
+    expect(bodies()).toEqual([
+      // no period chosen yet: the window is left out
+      { pageIndex: 0, pageSize: 10, mercId, ...LISTS },
+      {
+        pageIndex: 0,
+        pageSize: 10,
+        mercId,
+        ...LISTS,
+        startTime: '2026-02-13 00:00:00',
+        endTime: '2026-03-16 00:00:00',
+      },
+    ]);
+    expect(page.state.bill).toEqual({
+      allCount: 7,
+      allTotalAmount: '70.30',
+      allRefundAmount: '0.10',
+      getAmount: '70.20',
+      allRefundCount: 1,
+    });
+    expect(page.state.newbillList.map((o) => o.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(page.summaryLoaded.value).toBe(true);
+    // signed and approved: no contract request, no poll, no dialog
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(count(DEF_GET)).toBe(1);
+    expect(count(UNI_REQ)).toBe(0);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['2026-02-01', '2026-02-28', '2026-02-01 00:00:00', '2026-03-01 00:00:00'],
+    ['2025-12-01', '2025-12-31', '2025-12-01 00:00:00', '2026-01-01 00:00:00'],
+    ['2026-03-10', '2026-03-10', '2026-03-10 00:00:00', '2026-03-11 00:00:00'],
+  ])(
+    'a period %s to %s is sent from %s up to %s; "清空" sends empty texts',
+    async (first, last, startTime, endTime) => {
+      const { page, bodies } = setup();
+      await shown(page);
+      page.state.timeShow = true;
+      page.choosePeriod(first, last);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(page.state.timeShow).toBe(false);
+      expect(page.periodText).toBe(`${first}至${last}`);
+      // only the summary follows the period, not the latest orders
+      expect(bodies().slice(2)).toEqual([
+        { pageIndex: 0, pageSize: 10, mercId: '822584053110001', ...LISTS, startTime, endTime },
+      ]);
+
+      page.state.timeShow = true;
+      page.clearPeriod();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(page.state.timeShow).toBe(false);
+      expect([page.state.startDate, page.state.endDate, page.periodText]).toEqual(['', '', '2026-03-15']);
+      expect(bodies().slice(3)).toEqual([
+        { pageIndex: 0, pageSize: 10, mercId: '822584053110001', ...LISTS, startTime: '', endTime: '' },
+      ]);
+    },
+  );
+
+  it.each([
+    [70.3, 0.1, '70.30', '0.10', '70.20'],
+    [0.3, 0.1, '0.30', '0.10', '0.20'],
+    [1.1, 0.2, '1.10', '0.20', '0.90'],
+    ['1234.56', '234.57', '1234.56', '234.57', '999.99'],
+    [5, 10, '5.00', '10.00', '-5.00'],
+    [undefined, null, '0.00', '0.00', '0.00'],
+    ['abc', 1, '0.00', '1.00', '-1.00'],
+  ])('totals %j − refunds %j show %s, %s and the net %s', (total, refund, totalText, refundText, net) => {
+    const bill = summaryOf({
+      allTotalAmount: total,
+      allRefundAmount: refund,
+      allCount: 2,
+      allRefundCount: 1,
+    });
+    expect(bill).toEqual({
+      allCount: 2,
+      allTotalAmount: totalText,
+      allRefundAmount: refundText,
+      getAmount: net,
+      allRefundCount: 1,
+    });
+  });
+
+  it('keeps what it shows when the server refuses or the network fails', async () => {
+    const { page, server, bodies } = setup({ store: { currentMerchant: merchant() } });
+    server.on(DEF_GET, { code: 2, message: '系统繁忙' });
+    await shown(page);
+    expect(page.state.currentMerchant).toEqual(merchant());
+    expect(bodies()).toEqual([]);
+  });
+});
+
+describe('home: a merchant under review', () => {
+  it('fetches every 3000 ms with one signing dialog at most, then stops at "APPROVED" and loads the takings once', async () => {
+    const { page, live, ui, nav, count, bodies } = setup({
+      merchant: reviewing(),
+      store: { userInfo: {} },
+    });
+    ui.dialogPolicy = 'hold';
+    await shown(page);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(count(DEF_GET)).toBe(4);
+    // the contract is checked with every answer, but the dialog is not stacked
+    expect(count(UNI_REQ)).toBe(4);
+    expect(ui.dialogs.map((d) => [d.options.title, d.options.content, d.options.confirmText])).toEqual([
+      ['签约', '还未签约，签约成功后才能进行相关操作', '去签约'],
+    ]);
+    expect(bodies()).toEqual([]);
+
+    live.merchant = merchant();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.state.currentMerchant.merchantStatus).toBe('APPROVED');
+    expect(bodies()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(count(DEF_GET)).toBe(5);
+    expect(bodies()).toHaveLength(2);
+
+    ui.openDialogs[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.last).toMatchObject({
+      type: 'navigateTo',
+      url: '/pages/web/web?url=' + encodeURIComponent(SIGN_URL),
+      path: 'pages/web/web',
+    });
+  });
+
+  it('stops polling and closes the channel when the page is unloaded, also with a fetch on its way', async () => {
+    const { page, sockets, count } = setup({ merchant: reviewing(), store: { borderXie: true } });
+    await shown(page);
+    expect(sockets.openSockets()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2850);
+    // the poll started with the first answer (100 ms) fired at 3100; its request is on its way
+    page.onUnload();
+    expect(sockets.openSockets()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(count(DEF_GET)).toBe(2);
+    expect(sockets.connections).toHaveLength(1);
+  });
+
+  it.each([
+    [{ status: 'WAITING_FOR', signUrl: 'javascript:alert(1)' }, ['签约'], '签约地址无效，请稍后重试'],
+    [{ status: 'WAITING_FOR' }, ['签约'], '签约地址无效，请稍后重试'],
+    [{ status: 'SUCCESS', signUrl: '' }, [], undefined],
+  ])('the contract answer %j shows %j and opens no unsafe page', async (entry, titles, toast) => {
+    const { ctx, page, ui, nav } = setup({
+      merchant: merchant(),
+      store: { userInfo: {} },
+      contract: [entry],
+    });
+    await shown(page);
+    expect(ui.dialogs.map((d) => d.options.title)).toEqual(titles);
+    expect(ui.toastTexts[0]).toBe(toast);
+    expect(nav.records).toEqual([]);
+    expect(ctx.$pubFun.getUserInfo('signStatus')).toBe(entry.status);
+  });
+
+  it('ends the contract check without a dialog when the answer has no contract', async () => {
+    const { page, ui, count } = setup({ store: { userInfo: {} }, contract: [] });
+    await shown(page);
+    expect(count(UNI_REQ)).toBe(1);
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+type Case = {
+  name: string;
+  merchant?: Record<string, unknown>;
+  store?: Record<string, unknown>;
+  run(page: IndexPage): Promise<unknown>;
+  navigation?: [string, string];
+  dialog?: [string, string];
+  contractChecked?: boolean;
+  after?(page: IndexPage): void;
+};
+
+describe('home: guarded actions', () => {
+  const underReview: Case[] = [
+    { name: '收款', run: (p) => p.guarded('go', './payeeSel') },
+    { name: '设备', run: (p) => p.guarded('go', './payeeTool') },
+    { name: '语音播报', run: (p) => p.guarded('modalshow') },
+    { name: 'the period', run: (p) => p.guarded('timeShow') },
+    { name: '更多', run: (p) => p.guarded('goSw', './bill') },
+    { name: 'an order row', run: (p) => p.openOrder({ id: 7, orderStatus: 'PAY_SUCCESS' }) },
+  ];
+  it.each(underReview)(
+    'under review, $name shows the status note and confirming fetches again',
+    async (c) => {
+      const { page, ui, nav, count } = setup({ merchant: reviewing() });
+      await shown(page);
+      const before = count(DEF_GET);
+      void c.run(page);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(ui.dialogs.map((d) => [d.options.title, d.options.content, d.options.showCancel])).toEqual([
+        ['提示', '审核中,请耐心等待商户入网审核通过，', true],
+      ]);
+      expect(nav.records).toEqual([]);
+      expect([page.state.show, page.state.timeShow]).toEqual([false, false]);
+      expect(count(DEF_GET)).toBe(before + 1);
+    },
+  );
+
+  const approved: Case[] = [
+    {
+      name: '收款 when signed',
+      run: (p) => p.guarded('go', './payeeSel'),
+      navigation: ['navigateTo', 'pages/index/payeeSel'],
+    },
+    {
+      name: '设备 when signed',
+      run: (p) => p.guarded('go', './payeeTool'),
+      navigation: ['navigateTo', 'pages/index/payeeTool'],
+    },
+    {
+      name: '收款 when not signed',
+      store: { userInfo: { signStatus: 'WAITING_FOR' } },
+      run: (p) => p.guarded('go', './payeeSel'),
+      contractChecked: true,
+      dialog: ['签约', '还未签约，签约成功后才能进行相关操作'],
+    },
+    {
+      name: '设备 of the review account, not signed',
+      store: { nickname: '"审核专用"', userInfo: {} },
+      run: (p) => p.guarded('go', './payeeTool'),
+      navigation: ['navigateTo', 'pages/index/payeeTool'],
+    },
+    { name: '更多', run: (p) => p.guarded('goSw', './bill'), navigation: ['switchTab', 'pages/index/bill'] },
+    {
+      name: 'an order row',
+      store: { userInfo: {} },
+      run: (p) => p.openOrder({ id: 7, orderStatus: 'ALL_REFUND' }),
+      navigation: ['navigateTo', 'pages/index/billDetail'],
+      after: (p) => expect(p.state.newbillList).toHaveLength(5),
+    },
+    {
+      name: '语音播报 while off',
+      run: (p) => p.guarded('modalshow'),
+      after: (p) => expect([p.state.show, p.state.content]).toEqual([true, '是否开启语音播报']),
+    },
+    {
+      name: '语音播报 while on',
+      store: { borderXie: true },
+      run: (p) => p.guarded('modalshow'),
+      after: (p) => expect([p.state.show, p.state.content]).toEqual([true, '是否关闭语音播报']),
+    },
+    {
+      name: 'the period',
+      run: (p) => p.guarded('timeShow'),
+      after: (p) => expect(p.state.timeShow).toBe(true),
+    },
+  ];
+  it.each(approved)('approved, $name', async (c) => {
+    const { page, ui, nav, count } = setup({ store: c.store });
+    ui.dialogPolicy = 'hold';
+    await shown(page);
+    // an unsigned merchant already had its check with the fetch
+    for (const d of ui.openDialogs) d.answer(false);
+    const checksBefore = count(UNI_REQ);
+    const dialogsBefore = ui.dialogs.length;
+    void c.run(page);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.records.map((r) => [r.type, r.path])).toEqual(c.navigation ? [c.navigation] : []);
+    expect(count(UNI_REQ) - checksBefore).toBe(c.contractChecked ? 1 : 0);
+    expect(ui.dialogs.slice(dialogsBefore).map((d) => [d.options.title, d.options.content])).toEqual(
+      c.dialog ? [c.dialog] : [],
+    );
+    c.after?.(page);
+  });
+
+  it('opens an order with its id and state in the address', async () => {
+    const { page, nav } = setup();
+    await shown(page);
+    await page.openOrder({ id: 'A&1', orderStatus: 'REFUNDED' });
+    expect(nav.last?.url).toBe('./billDetail?id=A%261&orderStatus=REFUNDED');
+  });
+
+  it('the review account: no "收款", the heading ends in "记录", no contract check', async () => {
+    const { page, count } = setup({ store: { nickname: '"审核专用"', userInfo: {} } });
+    await shown(page);
+    expect(page.showCollect).toBe(false);
+    expect(page.listHeadingEnd).toBe('记录');
+    expect(count(UNI_REQ)).toBe(0);
+  });
+});
+
+describe('home: no merchant yet', () => {
+  it('keeps the welcome view for a merchant without a number; "设备管理" shows the status note, "新增商户" opens the wizard', async () => {
+    const { ctx, page, ui, nav, bodies } = setup({
+      merchant: { id: 3, userShortName: '', merchantStatus: 'INIT' },
+      store: { test: false, nickname: '"周新"' },
+    });
+    await shown(page);
+    expect([page.state.test, page.state.nickname, page.showCollect, page.listHeadingEnd]).toEqual([
+      false,
+      '周新',
+      false,
+      '交易',
+    ]);
+    expect(ctx.store.get('test')).toBe(false);
+    expect(nav.tabVisibility.get(1)).toBe(false);
+    expect(bodies()).toEqual([]);
+
+    void page.guarded('go', './payeeTool');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ui.dialogTexts).toEqual([',请耐心等待商户入网审核通过，']);
+    ui.dialogPolicy = 'cancel';
+    await page.addMerchant();
+    expect(nav.records.map((r) => [r.type, r.path])).toEqual([
+      ['navigateTo', 'pages/mercInto/merchantEnter'],
+    ]);
+  });
+
+  it('an answer without a merchant ends the step: nothing stored, no poll', async () => {
+    const { ctx, page, count } = setup({ merchant: null, store: { test: false } });
+    await shown(page);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(count(DEF_GET)).toBe(1);
+    expect(ctx.store.get('currentMerchant')).toBe('');
+    expect(page.state.currentMerchant).toEqual({});
+  });
+
+  it('turns into the merchant view once the merchant has a number', async () => {
+    const { ctx, page, nav } = setup({ merchant: reviewing(), store: { test: false } });
+    await shown(page);
+    expect(page.state.test).toBe(true);
+    expect(ctx.store.get('test')).toBe(true);
+    expect(nav.tabVisibility.get(1)).toBe(true);
+  });
+});
+
+describe('home: announcements', () => {
+  it('a payment is announced and 500 ms after it ends the summary (of the chosen period) and the latest orders are asked again', async () => {
+    const { page, sockets, ctx, bodies } = setup({ store: { borderXie: true } });
+    await shown(page);
+    page.choosePeriod('2026-03-01', '2026-03-15');
+    await vi.advanceTimersByTimeAsync(2000);
+    const socket = sockets.last()!;
+    expect(socket.url).toBe(`${ctx.settings.serviceSocketBaseUrl}/checkout/socket/822584053110001`);
+    const before = bodies().length;
+    socket.serverSend({ soundText: '微信收款12.50元' });
+    // voice answers at 200 ms, playback from the tick at 1200 to 2200, refresh at 2700 (+100 ms wait)
+    await vi.advanceTimersByTimeAsync(2700);
+    expect(ctx.platform.audio.plays).toHaveLength(1);
+    expect(bodies().length).toBe(before);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bodies().slice(before)).toEqual([
+      expect.objectContaining({ startTime: '2026-03-01 00:00:00', endTime: '2026-03-16 00:00:00' }),
+      expect.objectContaining({ startTime: '2026-02-13 00:00:00' }),
+    ]);
+  });
+
+  it('the merchant switch reopens the channel for the new merchant', async () => {
+    const { page, live, sockets, ctx } = setup({ store: { borderXie: true } });
+    await shown(page);
+    const first = sockets.last()!;
+    live.merchant = merchant({ id: 12, merchantId: '822584053110002', userShortName: '晓林便利店' });
+    // back from the merchant switch
+    page.onHide();
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.state.currentMerchant.userShortName).toBe('晓林便利店');
+    expect(first.isClosed).toBe(true);
+    expect(sockets.openSockets().map((s) => s.url)).toEqual([
+      `${ctx.settings.serviceSocketBaseUrl}/checkout/socket/822584053110002`,
+    ]);
+  });
+
+  it('the switch dialog turns announcements on and off', async () => {
+    const { ctx, page, sockets } = setup();
+    await shown(page);
+    expect(sockets.connections).toEqual([]);
+    await page.guarded('modalshow');
+    page.confirmSwitch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.state.show, page.state.borderXie, ctx.store.get('borderXie')]).toEqual([false, true, true]);
+    expect(sockets.openSockets()).toHaveLength(1);
+
+    await page.guarded('modalshow');
+    page.closeSwitchDialog();
+    expect([page.state.show, page.state.borderXie]).toEqual([false, true]);
+    await page.guarded('modalshow');
+    page.confirmSwitch();
+    expect([page.state.borderXie, ctx.store.get('borderXie')]).toEqual([false, false]);
+    expect(sockets.openSockets()).toEqual([]);
+  });
+});

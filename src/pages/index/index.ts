@@ -1,0 +1,338 @@
+/**
+ * The home tab: the current merchant (the user's default merchant on the server), its takings over
+ * a chosen period, its five latest orders, the contract gate, and the payment channel with its
+ * spoken announcements. A merchant under review is fetched again every 3000 ms until it is
+ * "APPROVED".
+ */
+import { markRaw, reactive, ref } from 'vue';
+import type { AppContext } from '../../mixins/context';
+import type { SocketConnection } from '../../platform/types';
+import { okBody } from '../../rep';
+import {
+  asList,
+  asText,
+  hasMerchantId,
+  isRecord,
+  ORDER_SEARCH_PATH,
+  orderSearch,
+  readMerchant,
+  readOrder,
+  readOrderSearch,
+  type MerchantRecord,
+  type OrderRecord,
+} from '../../rep/records';
+import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
+import { subtractMoney, twoDecimal } from '../../utils/numFun';
+import { isSafeHttpUrl } from '../../utils/query';
+import { createPaymentChannel } from './paymentChannel';
+
+export const DEF_MERCHANT_PATH = '/payee/api/harbeckmcht/def/get';
+export const UNI_REQ_PATH = '/payee/api/uniReq';
+export const CONTRACT_QUERY = 'pmtmch.electronic.contract.query';
+export const POLL_MS = 3000;
+export const LATEST_COUNT = 5;
+export const REVIEW_NOTE_SUFFIX = ',请耐心等待商户入网审核通过，';
+export const SIGN_DIALOG = {
+  title: '签约',
+  content: '还未签约，签约成功后才能进行相关操作',
+  confirmText: '去签约',
+} as const;
+export const SWITCH_OFF_TEXT = '是否关闭语音播报';
+export const SWITCH_ON_TEXT = '是否开启语音播报';
+export const BAD_SIGN_URL_TEXT = '签约地址无效，请稍后重试';
+
+export type GuardedAction = 'go' | 'goSw' | 'modalshow' | 'timeShow';
+
+/** The period summary as the screen shows it: counts, and amounts as two-decimal texts once loaded. */
+export interface BillSummary {
+  allCount: number;
+  allTotalAmount: number | string;
+  allRefundAmount: number | string;
+  getAmount: number | string;
+  allRefundCount: number;
+}
+
+/** The figures of one summary answer; the net amount is exact to the cent. */
+export function summaryOf(data: unknown): BillSummary {
+  const d = readOrderSearch(data);
+  return {
+    allCount: d.allCount,
+    allTotalAmount: twoDecimal(d.allTotalAmount),
+    allRefundAmount: twoDecimal(d.allRefundAmount),
+    getAmount: twoDecimal(subtractMoney(d.allTotalAmount, d.allRefundAmount)),
+    allRefundCount: d.allRefundCount,
+  };
+}
+
+function unquoted(value: unknown): string {
+  return asText(value).replace(/"/g, '');
+}
+
+export function createIndexPage(ctx: AppContext) {
+  const { platform, store, settings } = ctx;
+  const state = reactive({
+    currentMerchant: {} as MerchantRecord,
+    test: true,
+    nickname: unquoted(store.get('nickname')),
+    signStatus: '',
+    bill: {
+      allCount: 0,
+      allTotalAmount: 0,
+      allRefundAmount: 0,
+      getAmount: 0,
+      allRefundCount: 0,
+    } as BillSummary,
+    newbillList: [] as OrderRecord[],
+    startTime: '',
+    startDate: '',
+    endDate: '',
+    form: {} as { startTime?: string; endTime?: string },
+    timeShow: false,
+    defMerc_Tm: null as ReturnType<typeof setInterval> | null,
+    // the payment channel and the announcements
+    borderXie: store.get('borderXie') === true,
+    is_open_socket: store.get('is_open_socket') === true,
+    socketTask: null as SocketConnection | null,
+    webArr: [] as string[],
+    webArrShow: true,
+    show: false,
+    content: '',
+  });
+  /** True once the first period summary has arrived: the big figure then shows real data. */
+  const summaryLoaded = ref(false);
+  let unloaded = false;
+  // at most one signing dialog at a time, however often the poll runs the contract check
+  let signDialogOpen = false;
+
+  const merchantId = () =>
+    hasMerchantId(state.currentMerchant) ? asText(state.currentMerchant.merchantId) : '';
+  const isReviewAccount = () => state.nickname === settings.reviewNickname;
+
+  const channel = createPaymentChannel(ctx, state, {
+    merchantId,
+    onAnnounced: () => refreshTakings(),
+  });
+
+  function stopPoll(): void {
+    if (state.defMerc_Tm !== null) clearInterval(state.defMerc_Tm);
+    state.defMerc_Tm = null;
+  }
+
+  async function fetchDefaultMerchant(): Promise<void> {
+    const outcome = await ctx.$req.get(DEF_MERCHANT_PATH);
+    platform.nav.stopPullDownRefresh();
+    if (unloaded) return;
+    const body = okBody(outcome);
+    if (!body || !isRecord(body.data)) return;
+    const data = body.data as MerchantRecord;
+    state.currentMerchant = data;
+    if (hasMerchantId(data)) {
+      state.test = true;
+      store.set('test', true);
+      ctx.$pubFun.setTabItem();
+      state.signStatus = asText(ctx.$pubFun.getUserInfo('signStatus'));
+      if (state.signStatus !== 'SUCCESS') void contractCheck();
+    }
+    store.setInBackground('currentMerchant', data);
+    store.setInBackground('defCodeId', data.defCodeId);
+    if (state.defMerc_Tm === null) {
+      const timer = setInterval(() => void fetchDefaultMerchant(), POLL_MS);
+      state.defMerc_Tm = typeof timer === 'object' ? markRaw(timer) : timer;
+    }
+    if (data.merchantStatus === 'APPROVED') {
+      stopPoll();
+      refreshTakings();
+    }
+    if (state.borderXie) {
+      void channel.probe();
+      channel.restartTimers();
+    }
+  }
+
+  async function contractCheck(): Promise<void> {
+    if (isReviewAccount()) return;
+    const id = merchantId();
+    const outcome = await ctx.$req.post(UNI_REQ_PATH, { methodName: CONTRACT_QUERY, subMchId: id });
+    if (unloaded) return;
+    const body = okBody(outcome);
+    if (!body) return;
+    const first = isRecord(body.data) ? asList(body.data.contractList)[0] : undefined;
+    if (!isRecord(first)) return;
+    state.signStatus = asText(first.status);
+    ctx.$pubFun.setUserInfo('signStatus', state.signStatus);
+    if (state.signStatus === 'SUCCESS' || signDialogOpen) return;
+    signDialogOpen = true;
+    const { confirmed } = await platform.ui.dialog({ ...SIGN_DIALOG, showCancel: true });
+    signDialogOpen = false;
+    if (!confirmed || unloaded) return;
+    const signUrl = first.signUrl;
+    if (typeof signUrl !== 'string' || !isSafeHttpUrl(signUrl)) {
+      ctx.$showMsg.print('签约地址无效', signUrl);
+      ctx.$text(BAD_SIGN_URL_TEXT);
+      return;
+    }
+    void platform.nav.navigateTo('/pages/web/web?url=' + encodeURIComponent(signUrl));
+  }
+
+  function searchBody(window: { startTime?: string; endTime?: string }) {
+    return orderSearch({ pageIndex: 0, mercId: merchantId(), ...window });
+  }
+
+  async function requestSummary(): Promise<void> {
+    const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, searchBody({ ...state.form }));
+    const body = okBody(outcome);
+    if (!body || unloaded) return;
+    state.bill = summaryOf(body.data);
+    summaryLoaded.value = true;
+  }
+
+  async function requestLatest(): Promise<void> {
+    const now = new Date(platform.now());
+    const outcome = await ctx.$req.post(
+      ORDER_SEARCH_PATH,
+      searchBody({
+        startTime: `${formatDay(addDays(now, -30))} 00:00:00`,
+        endTime: `${formatDay(addDays(now, 1))} 00:00:00`,
+      }),
+    );
+    const body = okBody(outcome);
+    if (!body || unloaded) return;
+    state.newbillList = (isRecord(body.data) ? asList(body.data.details) : [])
+      .slice(0, LATEST_COUNT)
+      .map(readOrder);
+  }
+
+  function refreshTakings(): void {
+    void requestSummary();
+    void requestLatest();
+  }
+
+  function reviewNote(): string {
+    return asText(state.currentMerchant.merchantStatusNote) + REVIEW_NOTE_SUFFIX;
+  }
+
+  /** The guard in front of every action but "新增商户" and the merchant switch. */
+  async function guarded(action: GuardedAction, target = ''): Promise<void> {
+    if (state.currentMerchant.merchantStatus !== 'APPROVED') {
+      const { confirmed } = await platform.ui.dialog({
+        title: '提示',
+        content: reviewNote(),
+        showCancel: true,
+      });
+      if (confirmed && !unloaded) await fetchDefaultMerchant();
+      return;
+    }
+    switch (action) {
+      case 'go':
+        if (!isReviewAccount() && /payeeSel|payeeTool/.test(target) && state.signStatus !== 'SUCCESS') {
+          await contractCheck();
+        } else {
+          await platform.nav.navigateTo(target);
+        }
+        return;
+      case 'goSw':
+        await platform.nav.switchTab(target);
+        return;
+      case 'modalshow':
+        openSwitchDialog();
+        return;
+      case 'timeShow':
+        state.timeShow = true;
+        return;
+    }
+  }
+
+  function openSwitchDialog(): void {
+    state.content = state.borderXie ? SWITCH_OFF_TEXT : SWITCH_ON_TEXT;
+    state.show = true;
+  }
+
+  return {
+    state,
+    summaryLoaded,
+    /** Whether the "收款" entry is offered (not to the review account). */
+    get showCollect(): boolean {
+      return state.test && !isReviewAccount();
+    },
+    /** "交易", or "记录" for the review account. */
+    get listHeadingEnd(): string {
+      return isReviewAccount() ? '记录' : '交易';
+    },
+    /** The period shown at the top right: today, or the chosen range. */
+    get periodText(): string {
+      return state.startDate ? `${state.startDate}至${state.endDate}` : state.startTime;
+    },
+
+    onLoad() {},
+    onShow() {
+      state.test = store.get('test') === true;
+      state.currentMerchant = readMerchant(store.get('currentMerchant'));
+      state.nickname = unquoted(store.get('nickname'));
+      state.startTime = formatDay(platform.now());
+      ctx.$pubFun.setTabItem();
+      void fetchDefaultMerchant();
+    },
+    onHide() {},
+    onPullDownRefresh() {
+      void fetchDefaultMerchant();
+    },
+    /** Relaunch (logout, session end): nothing of this page keeps running. */
+    onUnload() {
+      unloaded = true;
+      stopPoll();
+      channel.dispose();
+    },
+
+    fetchDefaultMerchant,
+    guarded,
+    /** The merchant name with its arrow: the merchant switch, for every user and state. */
+    openShopCut() {
+      return platform.nav.navigateTo('./shopCut?type=' + encodeURIComponent('商户切换'));
+    },
+    /** "新增商户": the onboarding wizard, without a guard. */
+    addMerchant() {
+      return platform.nav.navigateTo('/pages/mercInto/merchantEnter');
+    },
+    openOrder(order: Pick<OrderRecord, 'id' | 'orderStatus'>) {
+      return guarded(
+        'go',
+        './billDetail?id=' +
+          encodeURIComponent(String(order.id)) +
+          '&orderStatus=' +
+          encodeURIComponent(order.orderStatus),
+      );
+    },
+    /** The calendar gave a first and a last day. */
+    choosePeriod(first: DateInput, last: DateInput) {
+      const range = dayRange(first, last);
+      if (!range) return;
+      const days = [formatDay(first), formatDay(last)].sort();
+      state.startDate = days[0];
+      state.endDate = days[1];
+      state.form = { startTime: range.startTime, endTime: range.endTime };
+      state.timeShow = false;
+      void requestSummary();
+    },
+    /** "清空" in the calendar. */
+    clearPeriod() {
+      state.timeShow = false;
+      state.startDate = '';
+      state.endDate = '';
+      state.form = { startTime: '', endTime: '' };
+      void requestSummary();
+    },
+    closeCalendar() {
+      state.timeShow = false;
+    },
+    closeSwitchDialog() {
+      state.show = false;
+    },
+    confirmSwitch() {
+      channel.toggle();
+      state.show = false;
+    },
+    channel,
+  };
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>;
