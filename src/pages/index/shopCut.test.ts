@@ -109,10 +109,10 @@ describe('merchant switch', () => {
     openPage(page, { type: '播报工具' });
     await vi.advanceTimersByTimeAsync(200);
     const requests = server.requests.length;
-    const stored = ctx.store.dump();
+    const stored = ctx.platform.store.dump();
     page.state.value = true;
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.requests.length).toBe(requests);
-    expect(ctx.store.dump()).toEqual(stored);
+    expect(ctx.platform.store.dump()).toEqual(stored);
   });
 });
