@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import {
   billDetailAddress,
@@ -135,6 +135,8 @@ export function createBillPage(ctx: AppContext) {
 
   return {
     state,
+    /** A merchant without a number has no bills to load: the screen shows its empty state. */
+    hasMerchant: computed(() => hasMerchantId(state.currentMerchant)),
 
     onLoad() {},
 

@@ -113,7 +113,7 @@ export function createBillDetailPage(ctx: AppContext) {
   const refundBlocks = computed<{ key: string; rows: DetailRow[] }[]>(() =>
     (state.billDetailList.list ?? []).map((entry, index) => {
       const rows: DetailRow[] = [
-        { label: '退款金额', value: String(entry.refundAmount) },
+        { label: '退款金额', value: twoDecimal(entry.refundAmount) },
         { label: '退款状态', value: entry.refundOrderStatus === 'TRADE_SUCCESS' ? '退款成功' : '' },
         { label: '退款备注', value: entry.refundRemark ?? '' },
         { label: '退款创建时间', value: entry.createDate ?? '' },

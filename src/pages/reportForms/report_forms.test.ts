@@ -26,6 +26,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('full refund', () => {
   it('takes the amount, merchant and bill from the passed record', () => {
+    expect(open().amountText.value).toBe('12.50');
     expect(open().state.form).toEqual({
       refundAmount: 12.5,
       mchId: '822584053110001',

@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { asText, isRecord, limitRemark } from '../../rep/records';
 import { okBody } from '../../rep/types';
+import { twoDecimal } from '../../utils/numFun';
 import { parseJsonParam } from '../../utils/query';
 
 export const FULL_REFUND_PATH = '/checkout/api/refund/orderRefund';
@@ -34,6 +35,8 @@ export function createReportFormsPage(ctx: AppContext) {
     state,
     submitting,
     done,
+    /** The amount as money is shown everywhere, with two decimals; nothing for a missing one. */
+    amountText: computed(() => (isEmpty(state.form.refundAmount) ? '' : twoDecimal(state.form.refundAmount))),
 
     onLoad(query: Record<string, string>) {
       const record = parseJsonParam(query.data);
