@@ -11,7 +11,9 @@ import { startEnv, withTimeout, type BenchEnv } from './lib/env';
 import { Table } from './lib/table';
 import { coldStart } from './scenarios/coldStart';
 import { longList } from './scenarios/list';
-import { reportCold, reportList } from './scenarios/report';
+import { memory } from './scenarios/memory';
+import { pushToAudio } from './scenarios/push';
+import { reportCold, reportList, reportMemory, reportPush } from './scenarios/report';
 
 const SCENARIOS = ['cold', 'list', 'memory', 'push', 'lighthouse'] as const;
 type Scenario = (typeof SCENARIOS)[number];
@@ -60,6 +62,17 @@ async function main(): Promise<number> {
       const cold = await attempt(log, 'cold start', 20 * 60_000, () => coldStart(env!, args.rounds, log));
       if (cold) reportCold(table, cold);
       else table.skipped('Cold start', 'see the log', 'all cold-start targets');
+    }
+    if (args.wanted.has('memory')) {
+      const mem = await attempt(log, 'memory', 20 * 60_000, () => memory(env!, log));
+      if (mem) reportMemory(table, mem);
+      else table.skipped('Memory', 'see the log', 'all memory targets');
+    }
+    if (args.wanted.has('push')) {
+      const pushes = args.quick ? 8 : 24;
+      const push = await attempt(log, 'push to audio', 15 * 60_000, () => pushToAudio(env!, pushes, log));
+      if (push) reportPush(table, push);
+      else table.skipped('Push to audio', 'see the log', 'all push targets');
     }
     if (args.wanted.has('list')) {
       const list = await attempt(log, 'long list', 15 * 60_000, () => longList(env!, args.rounds, log));

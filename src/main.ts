@@ -25,6 +25,8 @@ const platform = createWebPlatform({
   appVersion,
 });
 const ctx = createAppContext(platform, buildSettings(location.origin));
+// each announcement's timings go on the performance timeline, where latency measurements read them
+platform.events.on('announcement', (detail) => performance.mark('velmora:announcement', { detail }));
 const staticBase = new URL('./', document.baseURI).toString();
 
 let launchClosed = false;

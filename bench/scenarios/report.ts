@@ -1,8 +1,10 @@
 /** Turns the scenarios' samples into table rows with their targets. */
 import { kb, ms, num, x, type Table } from '../lib/table';
-import { max, median } from '../lib/stats';
+import { max, median, percentile } from '../lib/stats';
 import type { ColdSample, ColdTarget } from './coldStart';
 import type { ListResult } from './list';
+import { CYCLES, type MemoryResult } from './memory';
+import { BURST, type PushResult } from './push';
 
 const KB = 1024;
 
@@ -100,3 +102,63 @@ export function reportList(table: Table, r: ListResult): void {
 }
 
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+export function reportMemory(table: Table, r: MemoryResult): void {
+  const kbPerCycle = (b: number) => `${(b / 1024).toFixed(1)} KB/cycle`;
+  const share = r.app.heapSlope / r.leaky.heapSlope;
+  table.add({
+    metric: `Memory: heap slope over cycles 2–${CYCLES} (${r.app.screens.length} screens a cycle, GC twice)`,
+    app: kbPerCycle(r.app.heapSlope),
+    baseline: `${kbPerCycle(r.leaky.heapSlope)} leaky control`,
+    ratio: x(share),
+    target: '≤ 100 KB/cycle and < 0.25× the leaky control',
+    pass: r.app.heapSlope <= 100 * KB && share < 0.25 && r.leaky.heapSlope > 100 * KB,
+  });
+  const range = (xs: number[]) => `${Math.min(...xs)}–${Math.max(...xs)}`;
+  const later = r.app.samples.filter((s) => s.cycle >= 2);
+  table.add({
+    metric: 'Memory: DOM nodes after each cycle (cycles 2–14)',
+    app: `${range(later.map((s) => s.nodes))}, slope ${r.app.nodeSlope.toFixed(1)}/cycle`,
+    baseline: `${range(r.leaky.samples.filter((s) => s.cycle >= 2).map((s) => s.nodes))} leaky control`,
+    target: 'flat (slope ≤ 2 nodes/cycle)',
+    pass: r.app.nodeSlope <= 2,
+  });
+  table.add({
+    metric: 'Memory: JS event listeners after each cycle (cycles 2–14)',
+    app: `${range(later.map((s) => s.listeners))}, slope ${r.app.listenerSlope.toFixed(2)}/cycle`,
+    target: 'flat (slope ≤ 0.5/cycle)',
+    pass: r.app.listenerSlope <= 0.5,
+  });
+}
+
+export function reportPush(table: Table, r: PushResult): void {
+  const lat = r.single.map((s) => s.latency);
+  const floor = r.single.map((s) => s.floor);
+  const over = r.single.map((s) => s.overhead);
+  for (const p of [50, 95]) {
+    const o = percentile(over, p);
+    table.add({
+      metric: `Push to audio p${p} (${r.single.length} pushes, one at a time)`,
+      app: ms(percentile(lat, p)),
+      baseline: `${ms(percentile(floor, p))} protocol floor`,
+      ratio: `+${ms(o)} over the floor (p${p})`,
+      target: p === 95 ? '≤ 50 ms over the floor' : undefined,
+      pass: p === 95 ? o <= 50 && r.single.length >= 20 : undefined,
+    });
+  }
+  const burstOver = max(r.burst.map((s) => s.overhead));
+  table.add({
+    metric: `Push to audio: burst of ${BURST} pushes`,
+    app: `${r.burst.length}/${BURST} played, worst ${ms(max(r.burst.map((s) => s.latency)))}`,
+    baseline: `${ms(max(r.burst.map((s) => s.floor)))} floor of the worst (queued behind the others)`,
+    ratio: `+${ms(burstOver)} over the floor (worst)`,
+    target: `all ${BURST} played, ≤ 50 ms over the floor`,
+    pass: r.burst.length === BURST && burstOver <= 50,
+  });
+  table.add({
+    metric: 'Push to audio: rejected play() calls',
+    app: `${r.rejectedPlays.length} of ${r.playCalls}${r.rejectedPlays.length ? ` (${r.rejectedPlays.join(', ')})` : ''}`,
+    target: '0',
+    pass: r.rejectedPlays.length === 0 && r.missing === 0,
+  });
+}
