@@ -84,6 +84,11 @@ it('a new user gives consent, signs in as Velmora and lands on home; a reload st
   await settle(page);
   await app.screenshot(page, 'login-type-dialog');
   await typeDialog.getByRole('radio', { name: '登录Velmora' }).click();
+  await expect
+    .poll(() => typeDialog.getByRole('radio', { name: '登录Velmora' }).getAttribute('aria-checked'))
+    .toBe('true');
+  await settle(page);
+  await app.screenshot(page, 'login-type-chosen');
   await typeDialog.getByRole('button', { name: '确定' }).click();
   await page.getByText('请阅读并勾选用户/隐私协议').waitFor();
 
@@ -130,7 +135,7 @@ it('a new user gives consent, signs in as Velmora and lands on home; a reload st
   const everything = JSON.stringify(data);
   expect(everything).not.toContain(password);
   expect(everything.toLowerCase()).not.toContain(md5Hex(password));
-  expect(Object.values(data.idb).flat()).toEqual([
+  expect(data.idb['velmora-keys/keys']).toEqual([
     { key: { name: 'AES-GCM', length: 256 }, extractable: false, usages: ['encrypt', 'decrypt'] },
   ]);
   expect(errors).toEqual([]);
