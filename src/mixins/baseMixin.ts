@@ -47,7 +47,7 @@ export function createBaseMixin(ctx: AppContext) {
       } catch {
         answer = null;
       }
-      if (!answer || typeof answer !== 'object' || Number(answer.code) !== 0) {
+      if (!answer || typeof answer !== 'object' || !(answer.code === 0 || answer.code === '0')) {
         void platform.ui.dialog({
           title: '提示',
           content: String(answer?.msg ?? '上传失败'),
