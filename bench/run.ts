@@ -12,8 +12,9 @@ import { Table } from './lib/table';
 import { coldStart } from './scenarios/coldStart';
 import { longList } from './scenarios/list';
 import { memory } from './scenarios/memory';
+import { lighthouseScores } from './scenarios/lighthouse';
 import { pushToAudio } from './scenarios/push';
-import { reportCold, reportList, reportMemory, reportPush } from './scenarios/report';
+import { reportCold, reportLighthouse, reportList, reportMemory, reportPush } from './scenarios/report';
 
 const SCENARIOS = ['cold', 'list', 'memory', 'push', 'lighthouse'] as const;
 type Scenario = (typeof SCENARIOS)[number];
@@ -79,6 +80,12 @@ async function main(): Promise<number> {
       if (list) reportList(table, list);
       else table.skipped('Bills: 1000-row list', 'see the log', 'all list targets');
       env.sandbox.admin.reset();
+    }
+    if (args.wanted.has('lighthouse')) {
+      const runs = args.quick ? 1 : 3;
+      const lh = await attempt(log, 'lighthouse', 15 * 60_000, () => lighthouseScores(env!, runs, log));
+      if (lh) reportLighthouse(table, lh);
+      else table.skipped('Lighthouse', 'see the log');
     }
   } finally {
     await shutdown();

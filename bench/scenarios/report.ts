@@ -5,6 +5,7 @@ import type { ColdSample, ColdTarget } from './coldStart';
 import type { ListResult } from './list';
 import { CYCLES, type MemoryResult } from './memory';
 import { BURST, type PushResult } from './push';
+import { medianOf, type LighthouseResult, type LighthouseRun } from './lighthouse';
 
 const KB = 1024;
 
@@ -161,4 +162,19 @@ export function reportPush(table: Table, r: PushResult): void {
     target: '0',
     pass: r.rejectedPlays.length === 0 && r.missing === 0,
   });
+}
+
+export function reportLighthouse(table: Table, r: LighthouseResult): void {
+  for (const [target, label] of [
+    ['login', 'login page'],
+    ['home', 'home tab'],
+  ] as const) {
+    const runs = r[target];
+    const m = (pick: (run: LighthouseRun) => number) => medianOf(runs, pick);
+    table.add({
+      metric: `Lighthouse ${r.version} performance score, ${label} (devtools throttling, median of ${runs.length})`,
+      app: `${Math.round(m((x) => x.score))}`,
+      baseline: `FCP ${ms(m((x) => x.fcp))}, LCP ${ms(m((x) => x.lcp))}, TBT ${ms(m((x) => x.tbt))}, CLS ${num(m((x) => x.cls))}`,
+    });
+  }
 }
