@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { settingsFromEnv } from './src/shell/settingsSchema.ts';
+import { earlyStart, homeChunkGroup, precompress } from './vite.perf.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,27 +19,13 @@ const rpx = {
   },
 };
 
-// Text assets also ship as .gz beside the original, for servers that send precompressed files.
-const precompress = {
-  name: 'velmora-precompress',
-  apply: 'build' as const,
-  writeBundle(options: { dir?: string }) {
-    const walk = (dir: string): string[] =>
-      readdirSync(dir).flatMap((name) => {
-        const file = path.join(dir, name);
-        return statSync(file).isDirectory() ? walk(file) : [file];
-      });
-    for (const file of walk(options.dir ?? 'dist')) {
-      if (!/\.(js|mjs|css|html|svg|json|wasm|txt)$/.test(file)) continue;
-      const source = readFileSync(file);
-      if (source.length < 512) continue;
-      writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
-    }
-  },
-};
-
 export default defineConfig({
-  plugins: [vue(), precompress],
+  plugins: [
+    vue(),
+    precompress(),
+    // the home tab's first request; the app checks that it is the one it would send
+    earlyStart({ apiHost: settingsFromEnv(process.env).apiHost, path: '/payee/api/harbeckmcht/def/get' }),
+  ],
   base: './',
   publicDir: 'src/static',
   css: { postcss: { plugins: [rpx] } },
@@ -51,7 +37,14 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __VELMORA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
   },
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [homeChunkGroup(fileURLToPath(new URL('.', import.meta.url)))] } },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       [

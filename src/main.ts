@@ -9,22 +9,32 @@ import { runStartup } from './shell/startup';
 import { loadView, preloadView } from './views';
 import { parseUrl } from './platform/pageStack';
 import { loadPullRefresh } from './app/pullRefresh';
+import { HOME_FIRST_REQUEST, prefetchGet } from './app/prefetch';
+import { adoptEarlyRequest, type EarlyRequest } from './app/earlyRequest';
 
 // A remembered session starts on home: fetch its code while the shell boots.
+let returning = false;
 try {
-  if (localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true') {
-    preloadView(HOME_PAGE);
-    void loadPullRefresh();
-  }
+  returning = localStorage.getItem('b_isLogin') === 'true' && localStorage.getItem('test') === 'true';
 } catch {
   // storage blocked: the start-up decision handles it
+}
+if (returning) {
+  preloadView(HOME_PAGE);
+  void loadPullRefresh();
 }
 
 const platform = createWebPlatform({
   pages: pageRoutes.map((r) => ({ path: r.path, isTab: r.isTabBar, isQuit: r.isQuit })),
   appVersion,
 });
+// index.html may already have sent the home tab's first request: the transport takes its answer
+const early = window as { __velmoraEarly?: EarlyRequest };
+platform.http = adoptEarlyRequest(platform.http, early.__velmoraEarly);
+delete early.__velmoraEarly;
 const ctx = createAppContext(platform, buildSettings(location.origin));
+// ...and send its first request now, alongside the code, rather than once the screen has loaded
+if (returning) ctx.$req = prefetchGet(ctx.$req, HOME_FIRST_REQUEST);
 // each announcement's timings go on the performance timeline, where latency measurements read them
 platform.events.on('announcement', (detail) => performance.mark('velmora:announcement', { detail }));
 const staticBase = new URL('./', document.baseURI).toString();
