@@ -137,6 +137,20 @@ describe('bills tab: loading', () => {
     expect(page.state.status).toBe('loading');
   });
 
+  it('a failed first load ends the spinner and asks for no next page', async () => {
+    const page = open();
+    ctx.platform.server.on(SEARCH, NEVER);
+    await flush(vi, 100);
+    expect(page.firstPageLoading.value).toBe(true);
+    ctx.platform.server.on(SEARCH, { code: 2, message: '系统繁忙' });
+    page.onShow();
+    await flush(vi, 100);
+    expect(page.firstPageLoading.value).toBe(false);
+    page.onReachBottom();
+    await flush(vi, 100);
+    expect(searches().map((b) => b.pageIndex)).toEqual([0, 0]);
+  });
+
   it('shows zeros and an empty list for a merchant without bills', async () => {
     const page = open();
     ctx.platform.server.on(SEARCH, ok({ allCount: 0, total: 0, details: [] }));

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import {
   billDetailAddress,
@@ -70,6 +70,8 @@ export function createBillPage(ctx: AppContext) {
   // that arrives after a new range was chosen never mixes into the new list.
   let generation = 0;
   let nextPageInFlight = false;
+  /** The first page is on its way: the view shows a spinner rather than the empty state. */
+  const firstPageLoading = ref(false);
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined;
 
   function useDefaultWindow(): void {
@@ -85,8 +87,10 @@ export function createBillPage(ctx: AppContext) {
     nextPageInFlight = false;
     state.form.pageIndex = 0;
     state.status = 'loading';
+    firstPageLoading.value = true;
     const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form, pageIndex: 0 });
     if (mine !== generation) return;
+    firstPageLoading.value = false;
     const body = okBody(outcome);
     if (!body) return;
     const result = readOrderSearch(body.data);
@@ -103,7 +107,9 @@ export function createBillPage(ctx: AppContext) {
   }
 
   async function loadNextPage(): Promise<void> {
-    if (state.status === 'nomore' || nextPageInFlight || !hasMerchantId(state.currentMerchant)) return;
+    if (state.status === 'nomore' || nextPageInFlight || firstPageLoading.value) return;
+    // Without a first page there is no next one (a failed first load is retried on the next showing).
+    if (state.billListDetails.length === 0 || !hasMerchantId(state.currentMerchant)) return;
     const mine = generation;
     nextPageInFlight = true;
     state.status = 'loading';
@@ -137,6 +143,7 @@ export function createBillPage(ctx: AppContext) {
     state,
     /** A merchant without a number has no bills to load: the screen shows its empty state. */
     hasMerchant: computed(() => hasMerchantId(state.currentMerchant)),
+    firstPageLoading,
 
     onLoad() {},
 
@@ -155,6 +162,7 @@ export function createBillPage(ctx: AppContext) {
     onUnload() {
       clearTimeout(pullDownTimer);
       generation++;
+      firstPageLoading.value = false;
     },
 
     onPullDownRefresh() {
