@@ -23,8 +23,12 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress(),
-    // the home tab's first request; the app checks that it is the one it would send
-    earlyStart({ apiHost: settingsFromEnv(process.env).apiHost, path: '/payee/api/harbeckmcht/def/get' }),
+    // the home tab's first requests; the app takes an answer only for a request it sends itself
+    earlyStart({
+      apiHost: settingsFromEnv(process.env).apiHost,
+      merchantPath: '/payee/api/harbeckmcht/def/get',
+      searchPath: '/payee/api/merc/order/search',
+    }),
   ],
   base: './',
   publicDir: 'src/static',

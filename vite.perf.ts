@@ -80,16 +80,21 @@ export function homeChunkGroup(root: string) {
 export interface EarlyStartOptions {
   /** the main client's base (`apiHost`), absolute or relative to the page's origin */
   apiHost: string;
-  /** the home tab's first request */
-  path: string;
+  /** the home tab's first request: the default merchant */
+  merchantPath: string;
+  /** the order search that gives the home tab's period summary */
+  searchPath: string;
 }
 
 /**
- * An inline script at the top of index.html for a merchant whose stored session opens the home tab:
- * it fetches the home chunk with the entry (instead of after it has run), and sends the tab's first
- * request (the default merchant) while the code downloads, 100 ms after start like the main client,
- * with the same session headers and cookie. The app's transport adopts that answer for the
- * identical request (same address, same headers) and sends anything else itself.
+ * An inline script at the top of index.html for a merchant whose stored session opens the home tab.
+ * It fetches the home chunk with the entry (instead of after the entry has run), and sends the tab's
+ * first requests while the code downloads, as the home page sends them: the default merchant, and
+ * once that answers with an approved merchant, the period summary of that merchant (no period
+ * chosen yet). Each goes 100 ms after its cause, like the main client, with the same session headers
+ * and cookie. The app's transport takes an answer only for the identical request (address, headers,
+ * JSON body) and sends anything else itself; the main client still runs its answer step (dialogs,
+ * session end) on what it takes, so nothing shows that the app would not have shown.
  */
 export function earlyStart(options: EarlyStartOptions): Plugin {
   return {
@@ -118,8 +123,7 @@ export function earlyStart(options: EarlyStartOptions): Plugin {
           ...[...files].map((f) => ['modulepreload', `./${f}`]),
           ...[...css].map((f) => ['preload', `./${f}`]),
         ];
-        const script = earlyScript(links, options);
-        return html.replace('</title>', `</title>\n    <script>${script}</script>`);
+        return html.replace('</title>', `</title>\n    <script>${earlyScript(links, options)}</script>`);
       },
     },
   };
@@ -144,21 +148,35 @@ function earlyScript(links: string[][], o: EarlyStartOptions): string {
     if (!token) return;
     var base = ${JSON.stringify(o.apiHost)};
     if (base.charAt(0) === '/') base = new URL(base, location.origin).toString().replace(/\\/$/, base.slice(-1) === '/' ? '/' : '');
-    var url = base + ${JSON.stringify(o.path)};
-    var headers = { 'content-type': 'application/json;charset=UTF-8', 'Corvex-Token': token, accessToken: token };
-    window.__velmoraEarly = {
-      method: 'GET',
-      url: url,
-      headers: { 'content-type': headers['content-type'], 'Corvex-Token': token, Cookie: 'kelPaySessionId=' + token, accessToken: token },
-      response: new Promise(function (resolve) {
+    var json = 'application/json;charset=UTF-8';
+    var sent = { 'content-type': json, 'Corvex-Token': token, accessToken: token };
+    var compared = { 'content-type': json, 'Corvex-Token': token, Cookie: 'kelPaySessionId=' + token, accessToken: token };
+    var early = (window.__velmoraEarly = { requests: [] });
+    var send = function (method, path, body) {
+      var url = base + path;
+      var entry = { method: method, url: url, headers: compared, body: body };
+      entry.response = new Promise(function (resolve) {
         setTimeout(function () {
           d.cookie = 'kelPaySessionId=' + encodeURIComponent(token) + '; path=/; SameSite=Strict';
-          fetch(url, { headers: headers, credentials: 'same-origin' })
+          fetch(url, { method: method, headers: sent, body: body, credentials: 'same-origin' })
             .then(function (r) { return r.text().then(function (t) { return { status: r.status, text: t }; }); })
             .then(resolve, function () { resolve(null); });
         }, 100);
-      })
+      });
+      early.requests.push(entry);
+      return entry.response;
     };
+    send('GET', ${JSON.stringify(o.merchantPath)}).then(function (res) {
+      // once the app has started it sends the summary itself
+      if (!res || res.status !== 200 || window.__velmoraEarly !== early) return;
+      var answer = JSON.parse(res.text);
+      var m = answer && (answer.code === 0 || answer.code === '0') ? answer.data : null;
+      if (!m || m.merchantStatus !== 'APPROVED' || typeof m.merchantId !== 'string' || !m.merchantId) return;
+      send('POST', ${JSON.stringify(o.searchPath)}, JSON.stringify({
+        pageSize: 10, payModeList: [], orderStatusList: [], paySceneList: [], codeIdList: [], transTypeList: [],
+        pageIndex: 0, mercId: m.merchantId
+      }));
+    }).then(null, function () {});
   } catch (e) {
     // no storage or no fetch: the app sends its requests itself
   }

@@ -10,7 +10,7 @@ import { loadView, preloadView } from './views';
 import { parseUrl } from './platform/pageStack';
 import { loadPullRefresh } from './app/pullRefresh';
 import { HOME_FIRST_REQUEST, prefetchGet } from './app/prefetch';
-import { adoptEarlyRequest, type EarlyRequest } from './app/earlyRequest';
+import { adoptEarlyRequest, type EarlyRequests } from './app/earlyRequest';
 
 // A remembered session starts on home: fetch its code while the shell boots.
 let returning = false;
@@ -28,8 +28,8 @@ const platform = createWebPlatform({
   pages: pageRoutes.map((r) => ({ path: r.path, isTab: r.isTabBar, isQuit: r.isQuit })),
   appVersion,
 });
-// index.html may already have sent the home tab's first request: the transport takes its answer
-const early = window as { __velmoraEarly?: EarlyRequest };
+// index.html may already have sent the home tab's first requests: the transport takes their answers
+const early = window as { __velmoraEarly?: EarlyRequests };
 platform.http = adoptEarlyRequest(platform.http, early.__velmoraEarly);
 delete early.__velmoraEarly;
 const ctx = createAppContext(platform, buildSettings(location.origin));

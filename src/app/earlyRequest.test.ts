@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/types';
-import { adoptEarlyRequest, type EarlyRequest } from './earlyRequest';
+import { adoptEarlyRequest, type EarlyRequest, type EarlyRequests } from './earlyRequest';
 
 const headers = {
   'content-type': 'application/json;charset=UTF-8',
@@ -29,13 +29,12 @@ function transport() {
   return { inner, sent };
 }
 
-const early = (response: Promise<HttpResponse | null>, over: Partial<EarlyRequest> = {}): EarlyRequest => ({
-  method: 'GET',
-  url: request().url,
-  headers: { ...headers },
-  response,
-  ...over,
+const early = (response: Promise<HttpResponse | null>, over: Partial<EarlyRequest> = {}): EarlyRequests => ({
+  requests: [{ method: 'GET', url: request().url, headers: { ...headers }, response, ...over }],
 });
+
+const search = 'http://app.test/api/payee/api/merc/order/search';
+const searchBody = { pageIndex: 0, mercId: '8225', pageSize: 10, payModeList: [] };
 
 afterEach(() => vi.useRealTimers());
 
@@ -86,6 +85,32 @@ describe('adoptEarlyRequest', () => {
     const settled = expect(answer).rejects.toEqual(new TransportError('timeout after 5000 ms', 'timeout'));
     await vi.advanceTimersByTimeAsync(5000);
     await settled;
+  });
+
+  it('takes a POST with the same JSON body, whatever the order of its keys', async () => {
+    const { inner, sent } = transport();
+    const list = early(Promise.resolve({ status: 200, text: 'early' }), {
+      method: 'POST',
+      url: search,
+      body: JSON.stringify(searchBody),
+    });
+    const http = adoptEarlyRequest(inner, list);
+    const post = (body: unknown) => request({ method: 'POST', url: search, body: JSON.stringify(body) });
+    expect((await http.request(post({ ...searchBody, mercId: '9999' }))).text).toContain('inner');
+    expect(
+      (await http.request(post({ payModeList: [], pageSize: 10, mercId: '8225', pageIndex: 0 }))).text,
+    ).toBe('early');
+    expect(sent).toHaveLength(1);
+    expect(list.requests).toEqual([]);
+  });
+
+  it('finds an early request added while the app was starting', async () => {
+    const { inner, sent } = transport();
+    const list: EarlyRequests = { requests: [] };
+    const http = adoptEarlyRequest(inner, list);
+    list.requests.push(early(Promise.resolve({ status: 200, text: 'early' })).requests[0]);
+    expect((await http.request(request())).text).toBe('early');
+    expect(sent).toHaveLength(0);
   });
 
   it('sends everything itself without an early request', async () => {
