@@ -93,6 +93,8 @@ async function scrollToEnd(page: Page, frame: Locator) {
   }
 }
 
+const TAB_BAR = '.tabbar';
+
 it('lists the 25 bills of the window ten at a time, then refunds the newest and shows it everywhere', async () => {
   const { page, errors, bills } = await openBillsTab();
   await expect.poll(() => bills.locator('.bill-title').innerText()).toBe('陈记面馆');
@@ -141,13 +143,22 @@ it('lists the 25 bills of the window ten at a time, then refunds the newest and 
   await settled(page);
   await app.screenshot(page, 'bill-detail-refunded');
 
-  // Home is not built yet: the figures it reads (today's window) come from the order search.
+  // The window totals the home figures read now count the refund, and home shows them.
   const totals = await todayTotals();
   expect(totals).toMatchObject({
     allRefundCount: 1,
     allRefundAmount: Number(amount.slice(1)),
     allCount: BILLS,
   });
+  await page.goBack();
+  await page.locator(TAB_BAR).getByRole('tab', { name: '首页' }).click();
+  const homeView = page.locator('[data-page="pages/index/index"]');
+  await homeView.locator('[elementtiming="first-screen"]').waitFor();
+  const figures = homeView.locator('.figure dd');
+  await expect.poll(() => figures.nth(2).innerText()).toBe(amount.slice(1));
+  await expect.poll(() => figures.nth(3).innerText()).toBe('1');
+  await settled(page);
+  await app.screenshot(page, 'home-after-refund');
   expect(errors).toEqual([]);
 });
 
