@@ -110,7 +110,7 @@ describe('main rules ($req)', () => {
       }
       expect(ctx.store.get('test')).toBe(true);
       expect(
-        ctx.platform.nav.last?.type === 'redirectTo' && ctx.platform.nav.last.path === 'pages/login/login',
+        ctx.platform.nav.last?.type === 'reLaunch' && ctx.platform.nav.last.path === 'pages/login/login',
       ).toBe(!!login);
     },
   );
@@ -134,7 +134,9 @@ describe('main rules ($req)', () => {
     expect(ctx.platform.nav.records).toEqual([]);
     ctx.platform.ui.dialogs[0].answer(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.platform.nav.last).toMatchObject({ type: 'redirectTo', path: 'pages/login/login' });
+    expect(ctx.platform.nav.last).toMatchObject({ type: 'reLaunch', path: 'pages/login/login' });
+    // nothing of the ended session stays alive underneath, not even the tab page it came from
+    expect(ctx.platform.nav.stack.alive().map((e) => e.path)).toEqual(['pages/login/login']);
     expect(['accessToken', 'b_isLogin', 'userInfo'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
   });
 

@@ -63,7 +63,7 @@ describe('clients against the sandbox', () => {
     expect(out.kind).toBe('empty');
     await new Promise((r) => setTimeout(r, 0));
     expect(ctx.platform.ui.dialogs[0].options.title).toBe('温馨提示');
-    expect(ctx.platform.nav.last).toMatchObject({ type: 'redirectTo', path: 'pages/login/login' });
+    expect(ctx.platform.nav.last).toMatchObject({ type: 'reLaunch', path: 'pages/login/login' });
     expect([ctx.store.get('accessToken'), ctx.store.get('b_isLogin')]).toEqual(['', '']);
   });
 

@@ -14,10 +14,19 @@ function notice(platform: Platform, content: string): Promise<{ confirmed: boole
   return platform.ui.dialog({ title: DIALOG_TITLE, content, showCancel: false });
 }
 
+/**
+ * Back to login once the user has read why. The login page replaces the whole stack, not just the page
+ * in front: a home tab left alive underneath would keep its payment channel announcing for a session
+ * that has ended, and the back button would lead into it.
+ */
+function toLogin(platform: Platform): void {
+  void platform.nav.reLaunch(LOGIN_PAGE);
+}
+
 function endSession(platform: Platform, content: string, keys: string[]): void {
   void notice(platform, content).then(({ confirmed }) => {
     if (!confirmed) return;
-    void platform.nav.redirectTo(LOGIN_PAGE);
+    toLogin(platform);
     for (const k of keys) platform.store.remove(k);
   });
 }
@@ -53,7 +62,7 @@ export const dialogRules: ResponseStep = (body, platform) => {
   if (body.code === 401) {
     platform.store.remove('accessToken');
     void notice(platform, message).then(({ confirmed }) => {
-      if (confirmed) void platform.nav.redirectTo(LOGIN_PAGE);
+      if (confirmed) toLogin(platform);
     });
     return { kind: 'empty' };
   }
