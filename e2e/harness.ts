@@ -43,19 +43,29 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...extraArgs] });
 }
 
-export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 export interface AppUnderTest {
   sandbox: Sandbox;
   baseUrl: string;
   browser: Browser;
   /** A fresh browser context (empty storage) on a phone viewport, with page errors collected. */
-  newPage(options?: { storage?: Record<string, unknown> }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  newPage(options?: {
+    storage?: Record<string, unknown>;
+  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startApp(options: SandboxOptions & { chromiumArgs?: string[] } = {}): Promise<AppUnderTest> {
+export async function startApp(
+  options: SandboxOptions & { chromiumArgs?: string[] } = {},
+): Promise<AppUnderTest> {
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('no build: run `npm run build` first');
   const sandbox = await createSandbox({ distDir, ...options });
   const baseUrl = await sandbox.listen(0);
@@ -70,11 +80,14 @@ export async function startApp(options: SandboxOptions & { chromiumArgs?: string
       const context = await browser.newContext(phone);
       contexts.push(context);
       if (storage) {
-        await context.addInitScript((entries: [string, string][]) => {
-          if (sessionStorage.getItem('__seeded')) return;
-          sessionStorage.setItem('__seeded', '1');
-          for (const [k, v] of entries) localStorage.setItem(k, v);
-        }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+        await context.addInitScript(
+          (entries: [string, string][]) => {
+            if (sessionStorage.getItem('__seeded')) return;
+            sessionStorage.setItem('__seeded', '1');
+            for (const [k, v] of entries) localStorage.setItem(k, v);
+          },
+          Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+        );
       }
       const page = await context.newPage();
       const errors: string[] = [];
