@@ -109,11 +109,16 @@ it('lists the 25 bills of the window ten at a time, then refunds the newest and 
     if (r.url().endsWith('/payee/api/merc/order/search')) searches.push(r.postDataJSON());
   });
   await scrollToEnd(page, bills);
-  await expect.poll(() => bills.locator('.order-row').count()).toBe(BILLS);
+  // the list keeps only the rows near the screen; each row tells the size of the whole list
+  await expect
+    .poll(() => bills.locator('[role="listitem"]').first().getAttribute('aria-setsize'))
+    .toBe(String(BILLS));
   expect(searches.map((s) => s.pageIndex)).toEqual([1, 2]);
   await bills.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await app.screenshot(page, 'bills-end');
 
+  await bills.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => bills.locator('[role="listitem"]').first().getAttribute('aria-posinset')).toBe('1');
   const newest = bills.locator('.order-row').first();
   await newest.scrollIntoViewIfNeeded();
   const amount = (await newest.locator('.order-amount').textContent()) ?? '';

@@ -9,7 +9,14 @@ export interface PageProbe {
   fs: number;
   lcp: number;
   shifts: [number, number][];
-  laf: { start: number; duration: number; blocking: number }[];
+  laf: {
+    start: number;
+    duration: number;
+    blocking: number;
+    scripts: string;
+    render: number;
+    styleLayout: number;
+  }[];
   events: { name: string; duration: number; start: number; target: string }[];
   timeOrigin: number;
 }
@@ -28,7 +35,15 @@ export const probeScript = `(() => {
   });
   watch('largest-contentful-paint', (e) => { b.lcp = e.startTime; });
   watch('layout-shift', (e) => { if (!e.hadRecentInput) b.shifts.push([e.startTime, e.value]); });
-  watch('long-animation-frame', (e) => b.laf.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration }));
+  watch('long-animation-frame', (e) => b.laf.push({
+    start: e.startTime,
+    duration: e.duration,
+    blocking: e.blockingDuration,
+    // where the frame went: scripts, then style and layout, then the rest of rendering
+    scripts: e.scripts.map((s) => [s.invoker, Math.round(s.duration)].join(' ')).join(', '),
+    render: e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0,
+    styleLayout: e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0,
+  }));
   watch('event', (e) => {
     b.events.push({ name: e.name, duration: e.duration, start: e.startTime, target: e.target ? e.target.tagName : '' });
   }, { durationThreshold: 16 });

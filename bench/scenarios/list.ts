@@ -15,6 +15,8 @@ const DETAIL_PAGE = 'pages/index/billDetail';
 const pageSel = (path: string) => `section.page[data-page="${path}"]`;
 
 export interface ScrollSample {
+  /** the longest frame, as where its time went */
+  worst: string;
   fps: number;
   frames: number;
   seconds: number;
@@ -70,14 +72,20 @@ async function measureScroll(p: BenchPage, scroller: string): Promise<ScrollSamp
     const seconds = (Date.now() - started) / 1000;
     const r = await page.evaluate(() => {
       const w = window as unknown as {
-        __bench: { laf: { duration: number; blocking: number }[] };
+        __bench: {
+          laf: { duration: number; blocking: number; scripts: string; render: number; styleLayout: number }[];
+        };
         __frames: number;
         __counting: boolean;
       };
       w.__counting = false;
       return { frames: w.__frames, laf: w.__bench.laf };
     });
+    const worst = [...r.laf].sort((a, b) => b.duration - a.duration)[0];
     return {
+      worst: worst
+        ? `${Math.round(worst.duration)} ms: rendering ${worst.render} ms (style and layout ${worst.styleLayout} ms), scripts [${worst.scripts}]`
+        : '',
       fps: r.frames / seconds,
       frames: r.frames,
       seconds,
@@ -92,10 +100,12 @@ async function measureScroll(p: BenchPage, scroller: string): Promise<ScrollSamp
 
 /** Longest Event Timing entry of one tap on the row under the middle of the scroller. */
 async function tapRow(page: Page, scroller: string, after: () => Promise<void>): Promise<number> {
-  const index = await page.evaluate((sel) => {
+  const index = await page.evaluate(async (sel) => {
     const el = document.querySelector(sel);
     if (!el) return -1;
     el.scrollTop = Math.min(el.scrollHeight / 2, el.scrollTop + 3000);
+    // a windowed list brings its rows on the scroll event
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100))));
     const r = el.getBoundingClientRect();
     const row = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.order-row');
     return row ? [...el.querySelectorAll('.order-row')].indexOf(row) : -1;
@@ -154,7 +164,7 @@ export async function longList(
         result[target].push(s);
         log(
           `list ${target} #${r + 1}: ${s.fps.toFixed(1)} fps, longest frame ${Math.round(s.longestFrame)} ms ` +
-            `(blocking ${Math.round(s.longestBlocking)} ms, ${s.longFrames} long)`,
+            `(blocking ${Math.round(s.longestBlocking)} ms, ${s.longFrames} long)${s.worst ? ` worst ${s.worst}` : ''}`,
         );
       }
     }
@@ -203,7 +213,9 @@ async function loadAll(page: Page, list: string, log: (line: string) => void): P
       await frame();
       el.scrollTop = el.scrollHeight;
       await frame();
-      const rows = el.querySelectorAll('.order-row').length;
+      // a windowed list keeps only the rows near the screen; its items tell the size of the whole
+      const setSize = Number(el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
+      const rows = Math.max(setSize, el.querySelectorAll('.order-row').length);
       const done = el.textContent?.includes('没有更多了') ?? false;
       return { rows, done };
     }, list);

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import WindowedList from './WindowedList.vue';
+
+interface Row {
+  id: number;
+  name: string;
+}
+const rows = (n: number, from = 0): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `bill ${from + i}` }));
+
+/** The list inside a scrolling page, as a tab page holds it. */
+function mountList(state: { items: Row[] }) {
+  const Page = defineComponent(
+    () => () =>
+      h('section', { style: 'overflow-y: auto; height: 800px' }, [
+        h(
+          WindowedList<Row>,
+          { items: state.items, itemKey: (r: Row) => r.id, estimate: 100, overscan: 200 },
+          {
+            default: ({ item, index }: { item: Row; index: number }) =>
+              h('p', { class: 'row' }, `${index}:${item.name}`),
+          },
+        ),
+      ]),
+  );
+  return mount(Page, { attachTo: document.body });
+}
+
+describe('WindowedList', () => {
+  it('keeps only the rows near the screen, each telling its place in the whole list', async () => {
+    const state = reactive({ items: rows(1000) });
+    const page = mountList(state);
+    await nextTick();
+    const shown = page.findAll('[role="listitem"]');
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown.map((r) => r.attributes('aria-posinset'))).toEqual(shown.map((_, i) => String(i + 1)));
+    expect(shown.every((r) => r.attributes('aria-setsize') === '1000')).toBe(true);
+    expect(page.find('.row').text()).toBe('0:bill 0');
+    // the space of the rows not in the page is kept, so the page scrolls the whole length
+    expect(page.find('[role="list"]').attributes('style')).toContain('height: 100000px');
+    page.unmount();
+  });
+
+  it('follows the list as pages are added and when it is replaced', async () => {
+    const state = reactive({ items: rows(20) });
+    const page = mountList(state);
+    await nextTick();
+    state.items.push(...rows(20, 20));
+    await nextTick();
+    await nextTick();
+    expect(page.find('[role="listitem"]').attributes('aria-setsize')).toBe('40');
+    state.items = rows(3, 500);
+    await nextTick();
+    await nextTick();
+    expect(page.findAll('.row').map((r) => r.text())).toEqual(['0:bill 500', '1:bill 501', '2:bill 502']);
+    page.unmount();
+  });
+});
