@@ -157,7 +157,9 @@ function earlyScript(links: string[][], o: EarlyStartOptions): string {
       var entry = { method: method, url: url, headers: compared, body: body };
       entry.response = new Promise(function (resolve) {
         setTimeout(function () {
-          d.cookie = 'kelPaySessionId=' + encodeURIComponent(token) + '; path=/; SameSite=Strict';
+          // the session cookie, written as the app's transport writes it: for its own origin only
+          if (new URL(url).origin === location.origin)
+            d.cookie = 'kelPaySessionId=' + encodeURIComponent(token) + '; path=/; SameSite=Strict';
           fetch(url, { method: method, headers: sent, body: body, credentials: 'same-origin' })
             .then(function (r) { return r.text().then(function (t) { return { status: r.status, text: t }; }); })
             .then(resolve, function () { resolve(null); });

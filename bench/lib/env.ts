@@ -28,6 +28,11 @@ export interface OpenOptions {
   storage?: Record<string, unknown>;
   /** Scripts run in every document before its own scripts. */
   initScripts?: string[];
+  /**
+   * Record the requests (CDP's network domain, on by default). The domain keeps every answer's data
+   * for its tools, which a memory measurement would count as the page's.
+   */
+  recordNetwork?: boolean;
 }
 
 export interface BenchPage {
@@ -180,7 +185,7 @@ export async function startEnv(options: SandboxOptions & { appDir?: string } = {
       const cdp = await context.newCDPSession(page);
       const network = new NetworkLog();
       network.attach(cdp);
-      await cdp.send('Network.enable');
+      if (o.recordNetwork !== false || o.network) await cdp.send('Network.enable');
       if (o.network) await cdp.send('Network.emulateNetworkConditions', { ...MOBILE_NETWORK });
       if (o.cpu && o.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
       const errors: string[] = [];

@@ -27,7 +27,7 @@ const menu = (label: string) => (page: Page) =>
     .click();
 
 /** Seven screens a merchant visits in a session, each left the way a user leaves it. */
-const STEPS: Step[] = [
+export const STEPS: Step[] = [
   { name: 'bills tab', page: 'pages/index/bill', open: tab('报表') },
   {
     name: 'bill detail',
@@ -88,6 +88,10 @@ const visible = (page: Page, path: string, timeout: number) =>
   page.locator(`section.page[data-page="${path}"]`).waitFor({ state: 'visible', timeout });
 
 async function measure(p: BenchPage, cycle: number): Promise<MemorySample> {
+  // what the browser keeps for its tools is not the app's: the resource timing buffer (up to 250
+  // entries) and the console messages the inspector holds while the bench is attached
+  await p.page.evaluate(() => performance.clearResourceTimings());
+  await p.cdp.send('Runtime.discardConsoleEntries');
   await p.cdp.send('HeapProfiler.collectGarbage');
   await p.cdp.send('HeapProfiler.collectGarbage');
   const heap = await p.cdp.send('Runtime.getHeapUsage');
@@ -105,6 +109,7 @@ async function run(
   const p = await env.open({
     storage: { ...session.storage, borderXie: false },
     initScripts: leaky ? [leakScript] : [],
+    recordNetwork: false,
   });
   try {
     await p.page.goto(env.appUrl);
