@@ -7,7 +7,8 @@ import { LocalStorageStore } from '../../src/platform/web/store';
 import { WebCryptoCredentials } from '../../src/platform/web/credentials';
 import { WebMedia } from '../../src/platform/web/media';
 import { FetchTransport } from '../../src/platform/web/http';
-import { registerBlob } from '../../src/platform/web/files';
+import { nameOf, registerBlob } from '../../src/platform/web/files';
+import { scaledTargetPath } from '../../src/utils/compressRule';
 import { createPubFun } from '../../src/mixins/pubFun';
 import { md5 } from '../../src/utils/md5';
 
@@ -24,7 +25,11 @@ const platform = {
 } as unknown as Platform;
 
 /** A PNG of random pixels: noise does not compress, so its size is about 4 bytes a pixel. */
-async function noisyPng(width: number, height: number): Promise<{ path: string; size: number }> {
+async function noisyPng(
+  width: number,
+  height: number,
+  name?: string,
+): Promise<{ path: string; size: number }> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -33,7 +38,7 @@ async function noisyPng(width: number, height: number): Promise<{ path: string; 
   for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.floor(Math.random() * 256);
   g.putImageData(pixels, 0, 0);
   const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  return { path: registerBlob(blob), size: blob.size };
+  return { path: registerBlob(blob, name), size: blob.size };
 }
 
 async function describeFile(
@@ -55,6 +60,8 @@ const probe = {
   md5,
   noisyPng,
   describeFile,
+  nameOf,
+  scaledTargetPath,
 };
 
 export type Probe = typeof probe;
