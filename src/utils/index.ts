@@ -6,3 +6,6 @@ export * from './md5';
 export * from './numFun';
 export * from './query';
 export * from './validate';
+export * from './listFilter';
+export * from './pictureEntry';
+export * from './recognition';
