@@ -1,4 +1,5 @@
 import { DEMO_ACCOUNTS } from './seed';
+import { writeSamplePhotos } from './samplePhotos';
 
 /**
  * `npm run sandbox -- <command>`: drives a running sandbox through its admin API at
@@ -24,7 +25,10 @@ const USAGE = `usage: npm run sandbox -- <command>
   fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N]
                                  kinds: delay, http500, nonjson, code, close
   fault list | fault clear [id]
-  accounts                       the demo accounts and passwords`;
+  accounts                       the demo accounts and passwords
+  merchant-types [ENTERPRISE=0|1] [INDIVIDUAL=0|1] [PERSONAL=0|1]
+                                 which tiles the onboarding type query offers (no arguments: show)
+  sample-photos <folder>         write the sample document photos (no sandbox needed)`;
 
 interface AdminAnswer {
   code: number;
@@ -99,6 +103,12 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [method, path, kind, ...rest] = need(args, 3);
       return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
     }
+    case 'merchant-types':
+      return args.length
+        ? (await call('POST', '/merchant-types', options(args))).data
+        : (await call('GET', '/merchant-types')).data;
+    case 'sample-photos':
+      return writeSamplePhotos(need(args, 1)[0]);
     case 'help':
     case undefined:
       return USAGE;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createRng, type Rng } from './lib/rng';
+import { OnboardingState } from './onboarding';
 
 export const ORDER_STATUSES = [
   'PAY_INIT',
@@ -149,6 +150,8 @@ export class SandboxState {
   pushDelayMs = 0;
   /** Generator for values made while running (SMS codes, extra bills). */
   rng: Rng = createRng(1);
+  /** Photos, media ids and offered merchant types of the onboarding services. */
+  readonly onboarding = new OnboardingState();
   private nextIds = { account: 1, merchant: 1, order: 1, refund: 1 };
 
   constructor(
@@ -171,6 +174,7 @@ export class SandboxState {
     this.h5Tokens.clear();
     this.pushDelayMs = 0;
     this.rng = createRng(this.rngSeed ^ 0x5eed);
+    this.onboarding.reset();
   }
 
   nextId(kind: keyof SandboxState['nextIds']): number {

@@ -4,6 +4,7 @@ import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { merchantRoutes } from './merchants';
+import { ONBOARDING_ROUTE_MODULES } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -33,4 +34,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   socketRoutes,
   webRoutes,
   adminRoutes,
+  ...ONBOARDING_ROUTE_MODULES,
 ];
