@@ -3,12 +3,15 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { capitalRoutes } from './capital';
+import { cardChangeRoutes } from './cardChanges';
 import { merchantRoutes } from './merchants';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
+import { walletRoutes } from './wallet';
 import { webRoutes } from './web';
 
 /**
@@ -32,5 +35,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   voiceRoutes,
   socketRoutes,
   webRoutes,
+  capitalRoutes,
+  walletRoutes,
+  cardChangeRoutes,
   adminRoutes,
 ];
