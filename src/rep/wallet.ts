@@ -313,3 +313,10 @@ export function settle(outcome: Outcome): Settled {
   if (outcome.body.code === 0) return { kind: 'ok', body: outcome.body };
   return { kind: 'refused', message: asText(outcome.body.message) || asText(outcome.body.msg) };
 }
+
+/** What a screen shows for an answer that brought nothing: empty when the client has shown it. */
+export function problemText(result: Exclude<Settled, { kind: 'ok' }>, fallback = '加载失败'): string {
+  if (result.kind === 'refused') return result.message || fallback;
+  if (result.kind === 'failed') return NETWORK_TEXT;
+  return '';
+}

@@ -12,7 +12,10 @@ const t1 = { account_type: '一般消费类账户', account_amount: 0.3, account
 
 let ctx: TestContext;
 function open(detail: unknown[] = [d0, t1], statistics: unknown = { totalAccountD0Sum: 1200.5 }) {
-  ctx = createTestContext({ store: { currentMerchant: MERCHANT }, route: 'pages/personalCenter/returnsAccount' });
+  ctx = createTestContext({
+    store: { currentMerchant: MERCHANT },
+    route: 'pages/personalCenter/returnsAccount',
+  });
   ctx.platform.server.on(BALANCE, ok({ account_detail: detail }));
   ctx.platform.server.on(STATISTICS, ok(statistics));
   return openPage(createReturnsAccountPage(ctx));
@@ -22,11 +25,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('wealth centre', () => {
-  it('asks for the current merchant\'s balances and totals and shows both accounts', async () => {
+  it("asks for the current merchant's balances and totals and shows both accounts", async () => {
     const page = open();
     await flush(vi, 100);
-    expect(ctx.platform.server.requestsTo(BALANCE).map((r) => r.body)).toEqual([{ merchantNo: '822584053110001' }]);
-    expect(ctx.platform.server.requestsTo(STATISTICS).map((r) => r.body)).toEqual([{ merchantNo: '822584053110001' }]);
+    expect(ctx.platform.server.requestsTo(BALANCE).map((r) => r.body)).toEqual([
+      { merchantNo: '822584053110001' },
+    ]);
+    expect(ctx.platform.server.requestsTo(STATISTICS).map((r) => r.body)).toEqual([
+      { merchantNo: '822584053110001' },
+    ]);
     expect(page.state.account_D0).toEqual(d0);
     expect(page.state.account_T1).toEqual(t1);
     expect(page.state.totalList).toMatchObject({ totalAccountD0Sum: 1200.5, totalPayAmountSum: 0 });
@@ -38,7 +45,11 @@ describe('wealth centre', () => {
     expect(page.state.account_D0).toMatchObject({ account_amount: 0, account_withdrawbalance: 0 });
     const later = open([d0, { account_type: '其他账户', account_amount: 5, account_withdrawbalance: 1 }]);
     await flush(vi, 100);
-    expect(later.state.account_D0).toEqual({ account_type: '其他账户', account_amount: 5, account_withdrawbalance: 1 });
+    expect(later.state.account_D0).toEqual({
+      account_type: '其他账户',
+      account_amount: 5,
+      account_withdrawbalance: 1,
+    });
     expect(later.state.account_T1.account_amount).toBe(0);
   });
 
@@ -57,13 +68,16 @@ describe('wealth centre', () => {
     expect(ctx.platform.nav.records).toEqual([]);
   });
 
-  it.each(RUNNING_TOTALS.map((t) => [t.caption, t.query] as const))('%s opens its records', async (_caption, query) => {
-    const page = open();
-    await flush(vi, 100);
-    page.openRecords(query);
-    const opened = ctx.platform.nav.current();
-    expect(opened).toEqual({ path: 'pages/index/changeList', query });
-  });
+  it.each(RUNNING_TOTALS.map((t) => [t.caption, t.query] as const))(
+    '%s opens its records',
+    async (_caption, query) => {
+      const page = open();
+      await flush(vi, 100);
+      page.openRecords(query);
+      const opened = ctx.platform.nav.current();
+      expect(opened).toEqual({ path: 'pages/index/changeList', query });
+    },
+  );
 
   it('follows the merchant: another one starts from zeros and an answer for the old one is dropped', async () => {
     const page = open();
@@ -78,7 +92,10 @@ describe('wealth centre', () => {
     // the first merchant's answer comes late, after a switch back and away again
     let release!: () => void;
     ctx.platform.server.on(STATISTICS, ok({ totalAccountD0Sum: 99 }));
-    ctx.platform.server.on(BALANCE, () => new Promise((resolve) => (release = () => resolve(ok({ account_detail: [d0] })))));
+    ctx.platform.server.on(
+      BALANCE,
+      () => new Promise((resolve) => (release = () => resolve(ok({ account_detail: [d0] })))),
+    );
     ctx.store.set('currentMerchant', MERCHANT);
     page.onShow();
     await flush(vi, 100);

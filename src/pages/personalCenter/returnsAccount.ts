@@ -22,9 +22,21 @@ export const NOTHING_TO_WITHDRAW = '暂无可提现金额';
 
 /** The six running totals, each opening its record list. */
 export const RUNNING_TOTALS = [
-  { caption: 'D0总出款：', field: 'totalAccountD0Sum', query: { title: 'D0出款记录', accountType: 'ACCOUNT_A' } },
-  { caption: 'T1总出款：', field: 'totalAccountT1Sum', query: { title: 'T1出款记录', accountType: 'ACCOUNT_B' } },
-  { caption: 'D0垫资费：', field: 'totalAccountD0FeeSum', query: { title: 'D0垫资费', accountType: 'ACCOUNT_A' } },
+  {
+    caption: 'D0总出款：',
+    field: 'totalAccountD0Sum',
+    query: { title: 'D0出款记录', accountType: 'ACCOUNT_A' },
+  },
+  {
+    caption: 'T1总出款：',
+    field: 'totalAccountT1Sum',
+    query: { title: 'T1出款记录', accountType: 'ACCOUNT_B' },
+  },
+  {
+    caption: 'D0垫资费：',
+    field: 'totalAccountD0FeeSum',
+    query: { title: 'D0垫资费', accountType: 'ACCOUNT_A' },
+  },
   { caption: '交易基础费：', field: 'totalTradeFeeSum', query: { title: '基础交易费' } },
   { caption: '总退款金额：', field: 'totalRefundAmountSum', query: { title: '退款记录' } },
   { caption: '总交易金额：', field: 'totalPayAmountSum', query: { title: '交易记录' } },
