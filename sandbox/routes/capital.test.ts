@@ -3,7 +3,7 @@ import type { Sandbox } from '../app';
 import { DEMO_ACCOUNTS } from '../seed';
 import { call, setOrders, signIn, testSandbox } from '../testkit';
 
-const [MERCHANT, T1_ONLY] = DEMO_ACCOUNTS.merchant.merchantIds;
+const [MERCHANT, T1_ONLY]: readonly string[] = DEMO_ACCOUNTS.merchant.merchantIds;
 const FOREIGN = DEMO_ACCOUNTS.unsigned.merchantIds[0];
 const CARD = '6214 **** **** 0381';
 

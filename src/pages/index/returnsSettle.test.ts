@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR, NEVER } from '../../platform/memory';
+import { NETWORK_ERROR, NEVER, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { createReturnsSettlePage, WALLET_TEXTS, type ReturnsSettlePage } from './returnsSettle';
 
@@ -204,21 +204,24 @@ describe('my wallet: sending', () => {
     ['a refusal the client shows', { code: -1, message: '奖励钱包余额不足' }, []],
     ['a refusal of another code', { code: 2, message: '提现通道维护中' }, ['提现通道维护中']],
     ['a network failure', NETWORK_ERROR, [WALLET_TEXTS.unknownResult]],
-  ])('%s: shown once, amounts and card kept', async (_case, reply, screenDialogs) => {
-    const page = await ready();
-    page.chooseCard(page.state.personalList[0]);
-    ctx.platform.server.on(WITHDRAW, reply);
-    await send(page);
-    const own = ctx.platform.ui.dialogs
-      .filter((d) => d.options.title === '提示')
-      .map((d) => d.options.content);
-    expect(own).toEqual(screenDialogs);
-    if (screenDialogs.length === 0) expect(ctx.platform.ui.dialogTexts).toEqual(['奖励钱包余额不足']);
-    expect(page.state.walletList[0].walletNo).toBe('50');
-    expect(page.state.userBankInfoID).toBe(301);
-    expect(page.submitting.value).toBe(false);
-    expect(ctx.platform.ui.loadingVisible).toBe(false);
-  });
+  ] as [string, ScriptedReply, string[]][])(
+    '%s: shown once, amounts and card kept',
+    async (_case, reply, screenDialogs) => {
+      const page = await ready();
+      page.chooseCard(page.state.personalList[0]);
+      ctx.platform.server.on(WITHDRAW, reply);
+      await send(page);
+      const own = ctx.platform.ui.dialogs
+        .filter((d) => d.options.title === '提示')
+        .map((d) => d.options.content);
+      expect(own).toEqual(screenDialogs);
+      if (screenDialogs.length === 0) expect(ctx.platform.ui.dialogTexts).toEqual(['奖励钱包余额不足']);
+      expect(page.state.walletList[0].walletNo).toBe('50');
+      expect(page.state.userBankInfoID).toBe(301);
+      expect(page.submitting.value).toBe(false);
+      expect(ctx.platform.ui.loadingVisible).toBe(false);
+    },
+  );
 });
 
 describe('my wallet: loading', () => {

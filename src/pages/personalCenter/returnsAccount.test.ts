@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR, NEVER } from '../../platform/memory';
+import { NETWORK_ERROR, NEVER, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { createReturnsAccountPage, NOTHING_TO_WITHDRAW, RUNNING_TOTALS } from './returnsAccount';
 
@@ -122,17 +122,20 @@ describe('wealth centre', () => {
   it.each([
     ['a refusal', { code: 2, message: '商户不存在' }, '商户不存在'],
     ['a network failure', NETWORK_ERROR, '网络异常，请稍后重试'],
-  ])('%s is shown and "重试" asks again', async (_case, reply, shown) => {
-    const page = open();
-    ctx.platform.server.on(BALANCE, reply);
-    ctx.platform.server.on(STATISTICS, reply);
-    await flush(vi, 100);
-    expect(page.loadError.value).toBe(shown);
-    ctx.platform.server.on(BALANCE, ok({ account_detail: [d0] }));
-    ctx.platform.server.on(STATISTICS, ok({}));
-    page.retry();
-    await flush(vi, 100);
-    expect(page.loadError.value).toBe('');
-    expect(page.state.account_D0).toEqual(d0);
-  });
+  ] as [string, ScriptedReply, string][])(
+    '%s is shown and "重试" asks again',
+    async (_case, reply, shown) => {
+      const page = open();
+      ctx.platform.server.on(BALANCE, reply);
+      ctx.platform.server.on(STATISTICS, reply);
+      await flush(vi, 100);
+      expect(page.loadError.value).toBe(shown);
+      ctx.platform.server.on(BALANCE, ok({ account_detail: [d0] }));
+      ctx.platform.server.on(STATISTICS, ok({}));
+      page.retry();
+      await flush(vi, 100);
+      expect(page.loadError.value).toBe('');
+      expect(page.state.account_D0).toEqual(d0);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR, NEVER } from '../../platform/memory';
+import { NETWORK_ERROR, NEVER, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import {
   AMOUNT_CHECKS,
@@ -189,7 +189,7 @@ describe('withdrawal: refusals and failures', () => {
     ['a refusal without message', { code: 500 }, '提现失败，请稍后重试'],
     ['a network failure', NETWORK_ERROR, UNKNOWN_RESULT_TEXT],
     ['an HTML error page', { status: 502, text: '<html>Bad gateway</html>' }, UNKNOWN_RESULT_TEXT],
-  ])('%s is shown and the form stays', async (_case, reply, shown) => {
+  ] as [string, ScriptedReply, string][])('%s is shown and the form stays', async (_case, reply, shown) => {
     const page = await open({ balance: '10', accountType: '待结算账户' });
     ctx.platform.server.on(WITHDRAW, reply);
     page.setAmount('8.8');
