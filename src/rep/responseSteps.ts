@@ -84,7 +84,7 @@ export const dialogRules: ResponseStep = (body, platform) => {
     return { kind: 'empty' };
   }
   void notice(platform, message);
-  return { kind: 'body', body };
+  return { kind: 'body', body, told: true };
 };
 
 /**
