@@ -21,8 +21,9 @@ const USAGE = `usage: npm run sandbox -- <command>
   seed-bills <merchantId> <count>
                                  add count bills over the last 60 days
   sms <phone>                    the last verification code sent to phone
-  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N]
-                                 kinds: delay, http500, nonjson, code, close
+  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N] [methodName=NAME]
+                                 kinds: delay, http500, nonjson, code, close; methodName aims
+                                 at one operation of POST /api/payee/api/uniReq
   fault list | fault clear [id]
   accounts                       the demo accounts and passwords`;
 
@@ -48,14 +49,19 @@ async function call(method: string, path: string, body?: unknown): Promise<Admin
   return answer;
 }
 
+/** Options whose values stay texts even when they read as numbers. */
+const TEXT_OPTIONS = new Set(['message', 'methodName']);
+
 /** "ms=300" "count=2" -> { ms: 300, count: 2 }; values that read as numbers become numbers. */
 function options(args: string[]): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const arg of args) {
     const eq = arg.indexOf('=');
     if (eq <= 0) throw new Error(`expected name=value, got "${arg}"`);
+    const name = arg.slice(0, eq);
     const value = arg.slice(eq + 1);
-    out[arg.slice(0, eq)] = value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
+    out[name] =
+      !TEXT_OPTIONS.has(name) && value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
   }
   return out;
 }
