@@ -18,7 +18,11 @@ describe('what an unsuccessful operation tells the user', () => {
       { kind: 'body', body: { code: 7, message: '', msg: '渠道繁忙' } },
       '渠道繁忙',
     ],
-    ['a refusal without code or text', { kind: 'body', body: { message: 12 } }, '操作失败，请稍后重试'],
+    [
+      'a refusal without code or text',
+      { kind: 'body', body: { message: 12 as unknown as string } },
+      '操作失败，请稍后重试',
+    ],
     ['a time-out', { kind: 'failure', error: new TransportError('t', 'timeout') }, '请求超时，请稍后重试'],
     [
       'a cut network',
