@@ -172,7 +172,7 @@ describe('reverse-scan charge', () => {
 });
 
 describe('payee codes', () => {
-  const list = async (mercId = MERCHANT) =>
+  const list = async (mercId: string = MERCHANT) =>
     (await post('/api/payee/api/code/list', { mercId })).data as {
       id: number;
       codeId: string;
