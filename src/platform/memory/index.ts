@@ -20,12 +20,21 @@ import { MemoryCredentials, MemoryStore } from './store';
 import { ScriptedServer } from './server';
 import { FakeSocketFactory } from './sockets';
 import { FakeAudio } from './audio';
+import { MemoryCapture, MemoryLocation, MemoryQr, MemoryScanner, MemoryWakeLock } from './counterDevices';
 
 export { NETWORK_ERROR, NEVER, ScriptedServer } from './server';
 export type { ScriptedRequest, ScriptedReply, ScriptedHandler } from './server';
 export { FakeSocket, FakeSocketFactory } from './sockets';
 export { FakeAudio } from './audio';
 export { MemoryStore, MemoryCredentials } from './store';
+export {
+  MEMORY_POSITION,
+  MemoryCapture,
+  MemoryLocation,
+  MemoryQr,
+  MemoryScanner,
+  MemoryWakeLock,
+} from './counterDevices';
 
 export interface RecordedDialog {
   options: DialogOptions;
@@ -259,6 +268,11 @@ export interface TestPlatform extends Platform {
   media: MemoryMedia;
   device: MemoryDevice;
   events: MemoryEvents;
+  location: MemoryLocation;
+  scanner: MemoryScanner;
+  qr: MemoryQr;
+  capture: MemoryCapture;
+  wakeLock: MemoryWakeLock;
   logs: string[];
 }
 
@@ -288,6 +302,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     media: new MemoryMedia(),
     device: new MemoryDevice(),
     events: new MemoryEvents(),
+    location: new MemoryLocation(),
+    scanner: new MemoryScanner(),
+    qr: new MemoryQr(),
+    capture: new MemoryCapture(),
+    wakeLock: new MemoryWakeLock(),
     logs,
     log: (line) => logs.push(line),
     now: () => Date.now(),

@@ -9,6 +9,11 @@ import { VantUiAdapter } from './ui';
 import { WebNavigator, type WebPageInfo } from './nav';
 import { WebMedia } from './media';
 import { WebDevice } from './device';
+import { WebLocation } from './location';
+import { WebScanner } from './scanner';
+import { WebQr } from './qr';
+import { WebCapture } from './capture';
+import { WebWakeLock } from './wakeLock';
 
 export { WebNavigator } from './nav';
 export { overlays } from './ui';
@@ -38,6 +43,11 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     media: new WebMedia(),
     device: new WebDevice(options.appVersion),
     events,
+    location: new WebLocation(),
+    scanner: new WebScanner(),
+    qr: new WebQr(),
+    capture: new WebCapture(),
+    wakeLock: new WebWakeLock(),
     log,
     now: () => Date.now(),
   };
