@@ -110,7 +110,7 @@ const devices: { name: string; device: typeof phone; insets: Insets }[] = [
   { name: '320px', device: narrowPhone, insets: { top: 0, bottom: 0 } },
 ];
 
-describe.each(devices)('at $name', ({ name, device, insets }) => {
+describe.each(devices)('at $name', ({ device, insets }) => {
   it.each(screens)('$name', async ({ name: screenName, account, visit }) => {
     const storage = account ? await signedInStorage(app, account) : undefined;
     const { page, context, errors } = await app.newPage({ storage, device });
