@@ -3,7 +3,6 @@
  * playwright-core in Debian's Chromium on a phone viewport.
  */
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -15,6 +14,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app';
+import type { DemoAccountKey } from '../sandbox/seed';
+import { md5Hex } from '../sandbox/lib/md5';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -117,22 +118,19 @@ export async function startApp(
 }
 
 /**
- * The store of a signed-in session for one of the sandbox's demo accounts, as the login page leaves
- * it (token and nickname with their JSON quotes), signed in over HTTP. Pass it as `storage`.
+ * Signs a demo account in over HTTP and gives the store of a signed-in session, as the login page
+ * leaves it (token and nickname with their JSON quotes), merged with `extra`.
  */
-export async function signedInStorage(
+export async function signedInStore(
   app: AppUnderTest,
-  key: keyof AppUnderTest['sandbox']['accounts'],
+  key: DemoAccountKey,
   extra: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
   const account = app.sandbox.accounts[key];
   const res = await fetch(`${app.baseUrl}/api/auth/user/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({
-      passport: account.passport,
-      password: createHash('md5').update(account.password).digest('hex'),
-    }),
+    body: JSON.stringify({ passport: account.passport, password: md5Hex(account.password) }),
   });
   const answer = (await res.json()) as { code: number; data: { token: string; merNum: number } };
   if (answer.code !== 0) throw new Error(`sign-in of ${key} refused: ${JSON.stringify(answer)}`);
@@ -141,7 +139,6 @@ export async function signedInStorage(
     nickname: JSON.stringify(account.nickname),
     b_isLogin: true,
     test: answer.data.merNum > 0,
-    passport: account.passport,
     ...extra,
   };
 }

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, signedInStorage, startApp, type AppUnderTest } from './harness';
+import { phone, signedInStore, startApp, type AppUnderTest } from './harness';
 import { expectAccessible } from './axe';
 import { emulateInsets, layoutProblems, narrowPhone, NOTCH, type Insets } from './layout';
 
@@ -112,7 +112,7 @@ const devices: { name: string; device: typeof phone; insets: Insets }[] = [
 
 describe.each(devices)('at $name', ({ device, insets }) => {
   it.each(screens)('$name', async ({ name: screenName, account, visit }) => {
-    const storage = account ? await signedInStorage(app, account) : undefined;
+    const storage = account ? await signedInStore(app, account) : undefined;
     const { page, context, errors } = await app.newPage({ storage, device });
     await emulateInsets(context, page, insets);
     await visit(page);
