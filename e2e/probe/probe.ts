@@ -12,6 +12,7 @@ import { WebQr } from '../../src/platform/web/qr';
 import { WebScanner } from '../../src/platform/web/scanner';
 import { WebCapture } from '../../src/platform/web/capture';
 import { decodeCode } from '../../src/platform/web/scanDecoder';
+import { VantUiAdapter } from '../../src/platform/web/ui';
 import { createPubFun } from '../../src/mixins/pubFun';
 import { md5 } from '../../src/utils/md5';
 
@@ -56,6 +57,8 @@ const probe = {
   media,
   pubFun: createPubFun(platform),
   toasts,
+  /** The web platform's dialogs and indicators over the UI kit. */
+  ui: new VantUiAdapter(),
   md5,
   noisyPng,
   describeFile,

@@ -32,14 +32,19 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     },
   };
   const log = (line: string) => console.debug(line);
+  const nav = new WebNavigator(options.pages, (e, path, hook) =>
+    log(`page ${path} ${hook} failed: ${String(e)}`),
+  );
+  const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0);
+  nav.onChange(() => ui.pageChanged());
   return {
     store: new LocalStorageStore(),
     credentials: new WebCryptoCredentials(),
     http: new FetchTransport(),
     sockets: new BrowserSocketFactory(),
     audio: new ElementAudioPlayer(),
-    nav: new WebNavigator(options.pages, (e, path, hook) => log(`page ${path} ${hook} failed: ${String(e)}`)),
-    ui: new VantUiAdapter(),
+    nav,
+    ui,
     media: new WebMedia(),
     device: new WebDevice(options.appVersion),
     events,
