@@ -5,6 +5,8 @@ import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { capitalRoutes } from './capital';
 import { cardChangeRoutes } from './cardChanges';
+import { counterAdminRoutes } from './counterAdmin';
+import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
@@ -39,4 +41,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   walletRoutes,
   cardChangeRoutes,
   adminRoutes,
+  counterRoutes,
+  counterWebRoutes,
+  counterAdminRoutes,
 ];
