@@ -3,6 +3,10 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { capitalRoutes } from './capital';
+import { cardChangeRoutes } from './cardChanges';
+import { counterAdminRoutes } from './counterAdmin';
+import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { ONBOARDING_ROUTE_MODULES } from './onboarding';
 import { orderRoutes } from './orders';
@@ -10,6 +14,7 @@ import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
+import { walletRoutes } from './wallet';
 import { webRoutes } from './web';
 
 /**
@@ -33,6 +38,12 @@ export const ROUTE_MODULES: RouteModule[] = [
   voiceRoutes,
   socketRoutes,
   webRoutes,
+  capitalRoutes,
+  walletRoutes,
+  cardChangeRoutes,
   adminRoutes,
   ...ONBOARDING_ROUTE_MODULES,
+  counterRoutes,
+  counterWebRoutes,
+  counterAdminRoutes,
 ];

@@ -1,5 +1,5 @@
 import type { CompressOptions, ImageFile, Media } from '../types';
-import { blobOf, loadBlob, nameOf, registerBlob } from './files';
+import { blobOf, fileNameOf, loadBlob, nameOf, registerBlob, setFileName } from './files';
 
 let worker: Worker | null = null;
 let seq = 0;
@@ -117,7 +117,7 @@ export class WebMedia implements Media {
       blob = await encode(canvas, 'image/png');
     }
     const path = registerBlob(blob);
-    names.set(path, fileName.split('/').pop() ?? fileName);
+    setFileName(path, fileName);
     return path;
   }
 
@@ -127,7 +127,7 @@ export class WebMedia implements Media {
     const own = blobOf(path) === undefined;
     const href = own ? URL.createObjectURL(blob) : path;
     a.href = href;
-    a.download = names.get(path) ?? `velmora-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`;
+    a.download = fileNameOf(path) ?? `velmora-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`;
     document.body.appendChild(a);
     a.click();
     a.remove();
@@ -152,5 +152,3 @@ export class WebMedia implements Media {
     });
   }
 }
-
-const names = new Map<string, string>();
