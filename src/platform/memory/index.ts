@@ -11,6 +11,7 @@ import type {
   Media,
   Navigator,
   NavResult,
+  NetworkStatus,
   Platform,
   ToastOptions,
   Ui,
@@ -246,6 +247,21 @@ export class MemoryEvents implements EventBus {
   }
 }
 
+/** The device's network as a test sets it: `set(false)` cuts it, `set(true)` brings it back. */
+export class MemoryNetwork implements NetworkStatus {
+  online = true;
+  private handlers = new Set<(online: boolean) => void>();
+  set(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const h of [...this.handlers]) h(online);
+  }
+  onChange(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+}
+
 export interface TestPlatform extends Platform {
   store: MemoryStore;
   credentials: MemoryCredentials;
@@ -259,6 +275,7 @@ export interface TestPlatform extends Platform {
   media: MemoryMedia;
   device: MemoryDevice;
   events: MemoryEvents;
+  network: MemoryNetwork;
   logs: string[];
 }
 
@@ -288,6 +305,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     media: new MemoryMedia(),
     device: new MemoryDevice(),
     events: new MemoryEvents(),
+    network: new MemoryNetwork(),
     logs,
     log: (line) => logs.push(line),
     now: () => Date.now(),

@@ -9,6 +9,7 @@ import { VantUiAdapter } from './ui';
 import { WebNavigator, type WebPageInfo } from './nav';
 import { WebMedia } from './media';
 import { WebDevice } from './device';
+import { BrowserNetwork } from './network';
 
 export { WebNavigator } from './nav';
 export { overlays } from './ui';
@@ -38,6 +39,7 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     media: new WebMedia(),
     device: new WebDevice(options.appVersion),
     events,
+    network: new BrowserNetwork(),
     log,
     now: () => Date.now(),
   };
