@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocketFactory } from '../platform/memory';
-import { backoffDelay, createSocketChannel, type ChannelStatus, type SocketChannelOptions } from './socketChannel';
+import {
+  backoffDelay,
+  createSocketChannel,
+  type ChannelStatus,
+  type SocketChannelOptions,
+} from './socketChannel';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -139,7 +144,9 @@ describe('socket channel: reconnect', () => {
     [6, 0, 15000],
     [20, 0.999, 30000],
   ])('attempt %i with jitter %d waits %i ms', (attempt, random, expected) => {
-    expect(Math.abs(backoffDelay(attempt, { firstMs: 1000, maxMs: 30000 }, () => random) - expected)).toBeLessThan(20);
+    expect(
+      Math.abs(backoffDelay(attempt, { firstMs: 1000, maxMs: 30000 }, () => random) - expected),
+    ).toBeLessThan(20);
   });
 
   it('the network coming back skips the wait', async () => {

@@ -438,7 +438,10 @@ describe('home: announcements', () => {
     const socket = sockets.last()!;
     expect(socket.url).toBe(`${ctx.settings.serviceSocketBaseUrl}/checkout/socket/822584053110001`);
     const before = bodies().length;
-    const period = expect.objectContaining({ startTime: '2026-03-01 00:00:00', endTime: '2026-03-16 00:00:00' });
+    const period = expect.objectContaining({
+      startTime: '2026-03-01 00:00:00',
+      endTime: '2026-03-16 00:00:00',
+    });
     const latest = expect.objectContaining({ startTime: '2026-02-13 00:00:00' });
     socket.serverSend({ soundText: '微信收款12.50元' });
     await vi.advanceTimersByTimeAsync(150);
@@ -459,7 +462,10 @@ describe('home: announcements', () => {
     const { page, sockets, server, bodies } = setup({ store: { borderXie: true } });
     await shown(page);
     await vi.advanceTimersByTimeAsync(2000);
-    server.on(SEARCH, () => new Promise((resolve) => setTimeout(() => resolve(ok({ allCount: 8, details: [] })), 500)));
+    server.on(
+      SEARCH,
+      () => new Promise((resolve) => setTimeout(() => resolve(ok({ allCount: 8, details: [] })), 500)),
+    );
     const before = bodies().length;
     for (const n of [1, 2, 3, 4, 5]) sockets.last()!.serverSend({ soundText: `微信收款${n}元` });
     await vi.advanceTimersByTimeAsync(1300);

@@ -228,7 +228,11 @@ export function createPaymentChannel(ctx: AppContext, state: ChannelState, optio
       if (!state.borderXie || disposed) return;
       const allowed = await platform.audio.unlock();
       if (allowed) health.audioBlocked = false;
-      await announce(TEST_SENTENCE, { soundText: TEST_SENTENCE, receivedAt: platform.now(), voiceAnswers: [] });
+      await announce(TEST_SENTENCE, {
+        soundText: TEST_SENTENCE,
+        receivedAt: platform.now(),
+        voiceAnswers: [],
+      });
     },
     /** The home page is gone: close the channel, stop the timers and the queue. */
     dispose(): void {
