@@ -3,6 +3,8 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { counterAdminRoutes } from './counterAdmin';
+import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
@@ -33,4 +35,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   socketRoutes,
   webRoutes,
   adminRoutes,
+  counterRoutes,
+  counterWebRoutes,
+  counterAdminRoutes,
 ];
