@@ -10,7 +10,7 @@ import { fail } from './context';
  * - code: HTTP 200 with `{ code, message }` (`status` changes the HTTP status);
  * - close: start a JSON answer, then destroy the connection mid-body;
  * - stall: send the headers and the first bytes of a long answer, then nothing more, never ending
- *   (a download that never completes; `status` applies, a ".wav" path gets a WAV header);
+ *   (a download that never completes; `status` applies, a ".wav" path gets a WAV header).
  * Every kind but delay may also wait `ms` first. With `count` a fault fires that many times and
  * is then removed; without it the fault stays until cleared. A fault with `methodName` matches
  * only the calls of that operation on a path that carries several (POST /payee/api/uniReq), so a
