@@ -9,3 +9,4 @@ export * from './validate';
 export * from './listFilter';
 export * from './pictureEntry';
 export * from './recognition';
+export * from './text';
