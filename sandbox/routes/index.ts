@@ -4,6 +4,7 @@ import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { merchantRoutes } from './merchants';
+import { merchantManagementPictures, merchantManagementRoutes } from './merchantManagement';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -26,6 +27,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   smsRoutes,
   merchantRoutes,
+  merchantManagementRoutes,
+  merchantManagementPictures,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,
