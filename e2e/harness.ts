@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app';
+import type { DemoAccountKey } from '../sandbox/seed';
+import { md5Hex } from '../sandbox/lib/md5';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -104,5 +106,31 @@ export async function startApp(
       await browser.close();
       await sandbox.close();
     },
+  };
+}
+
+/**
+ * Signs a demo account in over HTTP and gives the store of a signed-in session, as the login page
+ * leaves it (token and nickname with their JSON quotes), merged with `extra`.
+ */
+export async function signedInStore(
+  app: AppUnderTest,
+  key: DemoAccountKey,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const account = app.sandbox.accounts[key];
+  const res = await fetch(`${app.baseUrl}/api/auth/user/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ passport: account.passport, password: md5Hex(account.password) }),
+  });
+  const answer = (await res.json()) as { code: number; data: { token: string; merNum: number } };
+  if (answer.code !== 0) throw new Error(`sign-in of ${key} refused: ${JSON.stringify(answer)}`);
+  return {
+    accessToken: JSON.stringify(answer.data.token),
+    nickname: JSON.stringify(account.nickname),
+    b_isLogin: true,
+    test: answer.data.merNum > 0,
+    ...extra,
   };
 }

@@ -8,6 +8,7 @@ import { WebCryptoCredentials } from '../../src/platform/web/credentials';
 import { WebMedia } from '../../src/platform/web/media';
 import { FetchTransport } from '../../src/platform/web/http';
 import { registerBlob } from '../../src/platform/web/files';
+import { VantUiAdapter } from '../../src/platform/web/ui';
 import { createPubFun } from '../../src/mixins/pubFun';
 import { md5 } from '../../src/utils/md5';
 
@@ -52,6 +53,8 @@ const probe = {
   media,
   pubFun: createPubFun(platform),
   toasts,
+  /** The web platform's dialogs and indicators over the UI kit. */
+  ui: new VantUiAdapter(),
   md5,
   noisyPng,
   describeFile,
