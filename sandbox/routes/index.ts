@@ -3,6 +3,7 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { bankRoutes } from './banks';
 import { merchantRoutes } from './merchants';
 import { merchantManagementPictures, merchantManagementRoutes } from './merchantManagement';
 import { orderRoutes } from './orders';
@@ -29,6 +30,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   merchantRoutes,
   merchantManagementRoutes,
   merchantManagementPictures,
+  bankRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,

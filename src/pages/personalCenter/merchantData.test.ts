@@ -58,7 +58,7 @@ describe('商户资料', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(DATA_ROWS.map(([, field]) => s.page.value(field))).toEqual(['', '', '', '', '']);
     expect({ dialogs: s.ui.dialogTexts, toasts: s.ui.toastTexts }).toEqual(said);
-    expect(s.page.state.loadState).toBe('failed');
+    expect(s.page.state.loadState).toBe('error');
   });
 
   it('an id with reserved characters stays one path segment', async () => {

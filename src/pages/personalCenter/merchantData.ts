@@ -33,7 +33,7 @@ export function createMerchantDataPage(ctx: AppContext) {
     title: '',
     id: '',
     currentMerchant: {} as MerchantRecord,
-    loadState: 'loading' as 'loading' | 'loaded' | 'failed',
+    loadState: 'loading' as 'loading' | 'ready' | 'error',
   });
   let gone = false;
   let saving = false;
@@ -44,11 +44,11 @@ export function createMerchantDataPage(ctx: AppContext) {
     if (gone) return;
     const body = settle(platform, outcome);
     if (!body) {
-      state.loadState = 'failed';
+      state.loadState = 'error';
       return;
     }
     state.currentMerchant = isRecord(body.data) ? (body.data as MerchantRecord) : {};
-    state.loadState = 'loaded';
+    state.loadState = 'ready';
   }
 
   return {

@@ -228,7 +228,7 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(s.page.cards).toEqual([]);
     expect(s.ui.dialogTexts).toEqual(['商户服务维护中']);
-    expect(s.page.state.loadState).toBe('failed');
+    expect(s.page.state.loadState).toBe('error');
   });
 
   it('only the latest of two overlapping loads fills the list', async () => {

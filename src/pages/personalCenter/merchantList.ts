@@ -122,8 +122,8 @@ export function createMerchantListPage(ctx: AppContext) {
     wxStatusList: store.get('wxStatusList') as unknown,
     zfbStatusList: store.get('zfbStatusList') as unknown,
     test: false,
-    /** Whether the list has loaded once; a refusal or failure before that leaves it 'failed'. */
-    loadState: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** Where the list stands for the view: a refusal, or a failure before any list came, is an error. */
+    loadState: 'loading' as 'loading' | 'ready' | 'empty' | 'error',
   });
   const cards = computed(() => state.merchantForm.map((m, i) => merchantCard(m, i, state)));
   let generation = 0;
@@ -149,17 +149,17 @@ export function createMerchantListPage(ctx: AppContext) {
     if (outcome.kind === 'failure') {
       // the cards on screen stay; the user learns why nothing changed
       ui.toast({ title: NETWORK_FAILED, icon: 'none' });
-      if (state.loadState === 'loading') state.loadState = 'failed';
+      if (state.loadState === 'loading') state.loadState = 'error';
       return;
     }
     const body = settle(platform, outcome);
     if (!body || !Array.isArray(body.data)) {
       state.merchantForm = [];
-      state.loadState = body ? 'loaded' : 'failed';
+      state.loadState = body ? 'empty' : 'error';
       return;
     }
     state.merchantForm = asList(body.data).filter(isRecord) as MerchantRecord[];
-    state.loadState = 'loaded';
+    state.loadState = state.merchantForm.length ? 'ready' : 'empty';
     store.setInBackground('merchantForm', body.data);
   }
 
