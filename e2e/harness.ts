@@ -6,7 +6,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app';
 import type { DemoAccountKey } from '../sandbox/seed';
 import { md5Hex } from '../sandbox/lib/md5';
@@ -60,6 +66,8 @@ export interface AppUnderTest {
   /** A fresh browser context (empty storage) on a phone viewport, with page errors collected. */
   newPage(options?: {
     storage?: Record<string, unknown>;
+    /** another phone than the 390×844 one (viewport, colour scheme, reduced motion...) */
+    device?: BrowserContextOptions;
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -78,8 +86,8 @@ export async function startApp(
     sandbox,
     baseUrl,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext(phone);
+    async newPage({ storage, device } = {}) {
+      const context = await browser.newContext(device ?? phone);
       contexts.push(context);
       if (storage) {
         await context.addInitScript(

@@ -14,7 +14,7 @@ import {
 } from '../../rep/records';
 import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, formatDay } from '../../utils/dateTime';
-import { subtractMoney, twoDecimal } from '../../utils/numFun';
+import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_WINDOW_MS = 30 * DAY_MS;
@@ -72,7 +72,7 @@ export function createBillPage(ctx: AppContext) {
         allCount: result.allCount,
         allTotalAmount: twoDecimal(result.allTotalAmount),
         allRefundAmount: twoDecimal(result.allRefundAmount),
-        getAmount: twoDecimal(subtractMoney(result.allTotalAmount, result.allRefundAmount)),
+        getAmount: moneyDifference(result.allTotalAmount, result.allRefundAmount),
         allRefundCount: result.allRefundCount,
       };
     },
