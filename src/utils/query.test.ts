@@ -87,7 +87,10 @@ describe('parseJsonParam', () => {
 describe('encodeWholeUri', () => {
   it.each([
     ['https://sign.example/s?a=1&b=2#x', 'https://sign.example/s?a=1&b=2#x'],
-    ['https://sign.example/签约?name=王 签', 'https://sign.example/%E7%AD%BE%E7%BA%A6?name=%E7%8E%8B%20%E7%AD%BE'],
+    [
+      'https://sign.example/签约?name=王 签',
+      'https://sign.example/%E7%AD%BE%E7%BA%A6?name=%E7%8E%8B%20%E7%AD%BE',
+    ],
     // escapes already there stay; a stray "%" is encoded
     ['https://sign.example/s?q=%E7%8E%8B&p=100%', 'https://sign.example/s?q=%E7%8E%8B&p=100%25'],
     ['https://sign.example/\ud800x', 'https://sign.example/%EF%BF%BDx'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR } from '../../platform/memory';
+import { NETWORK_ERROR, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, ok, openPage } from '../../testing';
 import { createMerchantDataPage, DATA_ROWS } from './merchantData';
 
@@ -45,7 +45,7 @@ describe('商户资料', () => {
     expect(s.ui.toasts).toEqual([{ title: '复制成功', icon: 'success' }]);
   });
 
-  it.each([
+  it.each<[ScriptedReply, { dialogs: string[]; toasts: string[] }]>([
     [
       { code: 2, message: '商户不存在' },
       { dialogs: ['商户不存在'], toasts: [] },

@@ -231,6 +231,12 @@ describe('loading', () => {
     expect(s.page.state.loadState).toBe('error');
   });
 
+  it('signed in as the test account, approved merchants show no authorization rows', async () => {
+    const s = await shown(setup([merchant()], TEST_PASSPORT));
+    expect(s.page.state.test).toBe(true);
+    expect(s.page.cards[0]).toMatchObject({ wx: null, ali: null, plainStatus: '审核通过' });
+  });
+
   it('only the latest of two overlapping loads fills the list', async () => {
     const s = setup();
     let call = 0;

@@ -50,6 +50,8 @@ export interface MerchantCard {
   title: string;
   merchantId: string;
   settlement: string;
+  /** The same in its three parts, so a view can keep each on one line. */
+  settlementParts: string[];
   plainStatus: string | null;
   wx: AuthRow | null;
   ali: AuthRow | null;
@@ -71,12 +73,14 @@ export function merchantCard(record: MerchantRecord, index: number, tables: Card
   const aliState = asText(record.aliAuthenticate);
   const showAuth = !tables.test && status === 'APPROVED';
   const correctable = CORRECTABLE.has(status);
+  const settlementParts = [record.balanceAccName, record.bankName, record.balanceAccCardno].map(asText);
   return {
     record,
     key: `${index}:${asText(record.id)}`,
     title: asText(record.userShortName),
     merchantId: asText(record.merchantId),
-    settlement: [record.balanceAccName, record.bankName, record.balanceAccCardno].map(asText).join(' '),
+    settlement: settlementParts.join(' '),
+    settlementParts,
     plainStatus: OWN_STATUS_ROWS.has(status) ? null : note,
     wx: showAuth
       ? {
@@ -285,14 +289,14 @@ export function createMerchantListPage(ctx: AppContext) {
       return followSign(card.record);
     },
     /** The red status row of a refused or incomplete merchant: the application flow in edit mode. */
-    openCorrection(card: MerchantCard) {
-      if (!card.correction) return Promise.resolve();
+    async openCorrection(card: MerchantCard): Promise<void> {
+      if (!card.correction) return;
       const query = buildQuery({
         status: 'edit',
         id: asText(card.record.id),
         remark: asText(card.record.remark),
       });
-      return nav.navigateTo(`${card.correction.page}?${query}`);
+      await nav.navigateTo(`${card.correction.page}?${query}`);
     },
     closePopup() {
       state.popShow = false;
