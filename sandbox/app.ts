@@ -88,10 +88,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     }
   });
 
-  app.addHook(
-    'onRequest',
-    faultHook(ctx.faults, log, (path) => path.startsWith(MOUNTS.admin)),
-  );
+  const exempt = (path: string) => path.startsWith(MOUNTS.admin);
+  app.addHook('onRequest', faultHook(ctx.faults, log, exempt));
+  app.addHook('preValidation', faultHook(ctx.faults, log, exempt, true));
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;

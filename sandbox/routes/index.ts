@@ -4,6 +4,8 @@ import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { bankRoutes } from './banks';
+import { counterAdminRoutes } from './counterAdmin';
+import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { merchantManagementPictures, merchantManagementRoutes } from './merchantManagement';
 import { orderRoutes } from './orders';
@@ -38,4 +40,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   socketRoutes,
   webRoutes,
   adminRoutes,
+  counterRoutes,
+  counterWebRoutes,
+  counterAdminRoutes,
 ];
