@@ -50,7 +50,7 @@ describe('商户资料', () => {
       { code: 2, message: '商户不存在' },
       { dialogs: ['商户不存在'], toasts: [] },
     ],
-    [NETWORK_ERROR, { dialogs: [], toasts: ['网络异常，请检查网络后重试'] }],
+    [NETWORK_ERROR, { dialogs: ['网络连接失败，请检查网络后重试'], toasts: [] }],
   ])('a refused or failed load leaves the rows empty and says why', async (reply, said) => {
     const s = setup();
     s.server.on(GET, reply);

@@ -42,7 +42,7 @@ export function createMerchantDataPage(ctx: AppContext) {
     state.loadState = 'loading';
     const outcome = await ctx.$req.get(MERCHANT_GET_PATH + encodeURIComponent(state.id));
     if (gone) return;
-    const body = settle(platform, outcome);
+    const body = settle(ctx, outcome);
     if (!body) {
       state.loadState = 'error';
       return;

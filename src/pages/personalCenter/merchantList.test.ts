@@ -220,7 +220,7 @@ describe('loading', () => {
     s.page.onShow();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.page.cards).toHaveLength(1);
-    expect(s.ui.toastTexts).toEqual(['网络异常，请检查网络后重试']);
+    expect(s.ui.toastTexts).toEqual(['网络连接失败，请检查网络后重试']);
     expect(s.ui.loadingVisible).toBe(false);
 
     s.server.on(LIST, { code: 2, message: '商户服务维护中' });
@@ -308,8 +308,7 @@ describe('authorization codes', () => {
     await act(s.page.tapAuth(s.page.cards[0], 'ALIPAY'));
     s.server.on(UNI, NETWORK_ERROR);
     await act(s.page.tapAuth(s.page.cards[0], 'ALIPAY'));
-    expect(s.ui.dialogTexts).toEqual(['通道繁忙']);
-    expect(s.ui.toastTexts).toEqual(['网络异常，请检查网络后重试']);
+    expect(s.ui.dialogTexts).toEqual(['通道繁忙', '网络连接失败，请检查网络后重试']);
   });
 
   it('a second tap while the first code is on its way sends nothing', async () => {

@@ -6,7 +6,8 @@
  */
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
-import { NETWORK_FAILED, settle } from '../../mixins/outcome';
+import { settle } from '../../mixins/outcome';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { asList, asNumber, asText, isRecord, type MerchantRecord } from '../../rep/records';
 import { findfiter } from '../../utils/codeTable';
 import { buildQuery, encodeWholeUri, isSafeHttpUrl } from '../../utils/query';
@@ -152,11 +153,11 @@ export function createMerchantListPage(ctx: AppContext) {
     if (gone) return;
     if (outcome.kind === 'failure') {
       // the cards on screen stay; the user learns why nothing changed
-      ui.toast({ title: NETWORK_FAILED, icon: 'none' });
+      tellUnsuccessful(ctx, outcome, { via: 'toast' });
       if (state.loadState === 'loading') state.loadState = 'error';
       return;
     }
-    const body = settle(platform, outcome);
+    const body = settle(ctx, outcome);
     if (!body || !Array.isArray(body.data)) {
       state.merchantForm = [];
       state.loadState = body ? 'empty' : 'error';
@@ -179,7 +180,7 @@ export function createMerchantListPage(ctx: AppContext) {
     ui.hideLoading();
     codeBusy = false;
     if (gone) return;
-    const body = settle(platform, outcome);
+    const body = settle(ctx, outcome);
     if (!body) return;
     const data = isRecord(body.data) ? body.data : {};
     const code = asText(data.qrcodeData);
@@ -221,7 +222,7 @@ export function createMerchantListPage(ctx: AppContext) {
         const outcome = await ctx.$req.post(SIGN_QUERY_PATH, { sysSignFlowId: flowId });
         ui.hideLoading();
         if (gone) return;
-        const body = settle(platform, outcome);
+        const body = settle(ctx, outcome);
         if (!body) return;
         const data = isRecord(body.data) ? body.data : {};
         signSts = asNumber(data.signSts);
