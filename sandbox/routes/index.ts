@@ -7,7 +7,7 @@ import { bankRoutes } from './banks';
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
-import { merchantManagementPictures, merchantManagementRoutes } from './merchantManagement';
+import { merchantManagementRoutes } from './merchantManagement';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -31,7 +31,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   smsRoutes,
   merchantRoutes,
   merchantManagementRoutes,
-  merchantManagementPictures,
   bankRoutes,
   orderRoutes,
   refundRoutes,

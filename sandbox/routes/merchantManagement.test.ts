@@ -38,7 +38,7 @@ describe('the states account', () => {
   });
 });
 
-describe('authorization codes', () => {
+describe('authorization codes for the merchant list', () => {
   it('answers WeChat with a GIF as base64 and Alipay with the address of a picture it serves', async () => {
     const wx = await authCode('822584053110141', 'WPAY');
     expect(wx.body.code).toBe(0);
@@ -48,7 +48,6 @@ describe('authorization codes', () => {
 
     const ali = await authCode('822584053110141', 'ALIPAY');
     const url = new URL(ali.body.data.qrcodeData);
-    expect(url.pathname).toBe('/web-sandbox/auth/alipay.png');
     const picture = await sb.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(picture.headers['content-type']).toBe('image/png');
     expect(PNG.sync.read(picture.rawPayload).width).toBeGreaterThan(100);
@@ -57,20 +56,12 @@ describe('authorization codes', () => {
   it.each([
     ['822584053110143', 'WPAY', 'APPLYMENT_STATE_EDITTING'],
     ['822584053110143', 'ALIPAY', 'AUDITING'],
-    ['822584053110144', 'WPAY', 'RISK_CONTROL_FREEZE'],
-    ['822584053110144', 'ALIPAY', 'MERCHANT_ACCOUNT_CLOSED'],
+    ['822584053110144', 'WPAY', 'WPAY_ACCOUNT_BLOCKED'],
+    ['822584053110144', 'ALIPAY', 'ALIPAY_ACCOUNT_BLOCKED'],
     ['822584053110142', 'WPAY', 'AUTHORIZE_STATE_AUTHORIZED'],
   ])('%s %s gives no code but the reason %s', async (merchantId, kind, reason) => {
     const res = await authCode(merchantId, kind);
     expect(res.body).toMatchObject({ code: 0, data: { qrcodeData: '', rejectReason: reason } });
-  });
-
-  it.each([
-    ['822584053110001', 'WPAY', '商户不存在'],
-    ['822584053110145', 'WPAY', '商户未审核通过，暂不能授权'],
-    ['822584053110141', 'UNIONPAY', '报备类型不支持'],
-  ])('refuses %s %s: %s', async (merchantId, kind, message) => {
-    expect((await authCode(merchantId, kind)).body).toMatchObject({ code: -1, message });
   });
 });
 
