@@ -3,7 +3,12 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+<<<<<<< HEAD
 import { bankRoutes } from './banks';
+=======
+import { capitalRoutes } from './capital';
+import { cardChangeRoutes } from './cardChanges';
+>>>>>>> main
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
@@ -13,6 +18,7 @@ import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
+import { walletRoutes } from './wallet';
 import { webRoutes } from './web';
 
 /**
@@ -38,6 +44,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   voiceRoutes,
   socketRoutes,
   webRoutes,
+  capitalRoutes,
+  walletRoutes,
+  cardChangeRoutes,
   adminRoutes,
   counterRoutes,
   counterWebRoutes,
