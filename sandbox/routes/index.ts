@@ -3,12 +3,9 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
-<<<<<<< HEAD
 import { bankRoutes } from './banks';
-=======
 import { capitalRoutes } from './capital';
 import { cardChangeRoutes } from './cardChanges';
->>>>>>> main
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
