@@ -4,6 +4,7 @@
  * query offers.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { areaState, type SandboxState } from './state';
 
 export interface StoredPhoto {
   key: string;
@@ -37,13 +38,6 @@ export class OnboardingState {
   /** "1" offers the type's tile, anything else hides it. */
   merchantTypes: Record<MerchantTypeName, string> = { ENTERPRISE: '1', INDIVIDUAL: '1', PERSONAL: '1' };
   private photoBytes = 0;
-
-  reset(): void {
-    this.photos.clear();
-    this.media.clear();
-    this.photoBytes = 0;
-    this.merchantTypes = { ENTERPRISE: '1', INDIVIDUAL: '1', PERSONAL: '1' };
-  }
 
   storePhoto(
     bytes: Buffer,
@@ -84,3 +78,7 @@ export class OnboardingState {
     return record;
   }
 }
+
+/** The onboarding services' state; a reset brings a fresh one. */
+export const onboardingOf = (state: SandboxState): OnboardingState =>
+  areaState(state, 'onboarding', () => new OnboardingState());

@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app';
+import { onboardingOf } from '../onboarding';
 import { identifySample, renderSample, sampleByFile } from '../photos';
 import { call, signIn, testSandbox } from '../testkit';
 
@@ -228,7 +229,7 @@ describe('media uploads', () => {
     async (url) => {
       const res = await upload(url, sample('store-front.jpg'));
       expect(res.body).toMatchObject({ code: 0, dto: { data: { mediaId: expect.stringMatching(/^V1_/) } } });
-      expect(sb.state.onboarding.media.get(res.body.dto.data.mediaId)?.size).toBeGreaterThan(1000);
+      expect(onboardingOf(sb.state).media.get(res.body.dto.data.mediaId)?.size).toBeGreaterThan(1000);
       expect((await upload(url, Buffer.alloc(0))).body).toEqual({ code: -1, msg: '上传文件不能为空' });
     },
   );

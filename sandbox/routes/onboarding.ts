@@ -18,7 +18,7 @@ import {
   text,
   type SandboxContext,
 } from '../context';
-import { MERCHANT_TYPE_NAMES, type MediaRecord } from '../onboarding';
+import { MERCHANT_TYPE_NAMES, onboardingOf, type MediaRecord } from '../onboarding';
 import {
   identifySample,
   pictureFormat,
@@ -129,7 +129,7 @@ async function mediaUpload(
   const upload = await readUpload(req);
   const problem = pictureProblem(upload);
   if (problem) return refusal(problem);
-  const record = ctx.state.onboarding.addMedia(upload.file!.bytes, account.id, via, ctx.now());
+  const record = onboardingOf(ctx.state).addMedia(upload.file!.bytes, account.id, via, ctx.now());
   return { code: 0, msg: 'success', dto: { data: { mediaId: record.mediaId } } };
 }
 
@@ -137,7 +137,7 @@ const multipart = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, p
 
 /** The media ids an account owns, for the registration checks. */
 export function ownsMedia(ctx: SandboxContext, account: Account, mediaId: unknown): boolean {
-  const record = typeof mediaId === 'string' ? ctx.state.onboarding.media.get(mediaId) : undefined;
+  const record = typeof mediaId === 'string' ? onboardingOf(ctx.state).media.get(mediaId) : undefined;
   return record !== undefined && record.accountId === account.id;
 }
 
@@ -147,7 +147,7 @@ export const onboardingApiRoutes: RouteModule = {
   register(api, ctx) {
     api.post('/add-merchant/pay/merchantTypeQuery', { preHandler: requireSession(ctx) }, async () => ({
       ...ok(null),
-      dto: { data: { ...ctx.state.onboarding.merchantTypes } },
+      dto: { data: { ...onboardingOf(ctx.state).merchantTypes } },
     }));
     api.post('/add-merchant/pay/areaQuery', { preHandler: requireSession(ctx) }, async (req) => {
       const code = text(bodyOf(req).areaCode);
@@ -185,7 +185,7 @@ export const recognitionRoutes: RouteModule = {
       const { bytes, fileName } = upload.file!;
       const format = pictureFormat(bytes)!;
       const name = fileName.replace(/[^\w.-]+/g, '_').slice(-80) || `photo.${format}`;
-      const photo = ctx.state.onboarding.storePhoto(
+      const photo = onboardingOf(ctx.state).storePhoto(
         bytes,
         name,
         CONTENT_TYPES[format],
@@ -220,7 +220,7 @@ export const photoRoutes: RouteModule = {
   mount: 'oss',
   register(root, ctx) {
     root.get<{ Params: { key: string; file: string } }>('/vmoss-:key/:file', async (req, reply) => {
-      const photo = ctx.state.onboarding.photos.get(req.params.key);
+      const photo = onboardingOf(ctx.state).photos.get(req.params.key);
       if (!photo) return reply.code(404).send(fail(404, '图片不存在或已过期'));
       return reply
         .header('content-type', photo.contentType)
@@ -264,11 +264,11 @@ export const onboardingAdminRoutes: RouteModule = {
   mount: 'admin',
   register(admin, ctx) {
     admin.addHook('onRequest', adminGuard);
-    admin.get('/merchant-types', async () => ok({ ...ctx.state.onboarding.merchantTypes }));
+    admin.get('/merchant-types', async () => ok({ ...onboardingOf(ctx.state).merchantTypes }));
     /** {ENTERPRISE?, INDIVIDUAL?, PERSONAL?}: "1"/true offers the tile, "0"/false hides it. */
     admin.post('/merchant-types', async (req) => {
       const body = bodyOf(req);
-      const types = ctx.state.onboarding.merchantTypes;
+      const types = onboardingOf(ctx.state).merchantTypes;
       for (const name of MERCHANT_TYPE_NAMES) {
         if (!(name in body)) continue;
         const v = body[name];
