@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { qrPng, qrY4m } from './paycodes';
 import { DEMO_ACCOUNTS } from './seed';
 
 /**
@@ -14,6 +17,7 @@ const USAGE = `usage: npm run sandbox -- <command>
   pay <merchantId> <amount> [transType] [payMode]
                                  a customer pays; the merchant's socket gets the push
   drop <merchantId>              cut the merchant's sockets without a close frame
+  silence <merchantId> [ms]      the merchant's channel goes quiet without closing (ms=0 ends it)
   push-delay <ms>                delay every payment push by ms (0 to stop)
   review <merchantId|recordId> [--unsigned]
                                  end a review: APPROVED (contract signed unless --unsigned)
@@ -21,10 +25,15 @@ const USAGE = `usage: npm run sandbox -- <command>
   seed-bills <merchantId> <count>
                                  add count bills over the last 60 days
   sms <phone>                    the last verification code sent to phone
-  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N]
-                                 kinds: delay, http500, nonjson, code, close
+  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N] [methodName=NAME]
+                                 kinds: delay, http500, nonjson, code, close, stall; methodName aims
+                                 at one operation of POST /api/payee/api/uniReq
   fault list | fault clear [id]
-  accounts                       the demo accounts and passwords`;
+  accounts                       the demo accounts and passwords
+  paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
+                                 written to dir (default ./paycodes) as PNG and as a fake-camera .y4m
+  authorize <merchantId> <WPAY|ALIPAY|both> [state]
+                                 set a merchant's authorization state (authorized by default)`;
 
 interface AdminAnswer {
   code: number;
@@ -48,14 +57,19 @@ async function call(method: string, path: string, body?: unknown): Promise<Admin
   return answer;
 }
 
+/** Options whose values stay texts even when they read as numbers. */
+const TEXT_OPTIONS = new Set(['message', 'methodName']);
+
 /** "ms=300" "count=2" -> { ms: 300, count: 2 }; values that read as numbers become numbers. */
 function options(args: string[]): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const arg of args) {
     const eq = arg.indexOf('=');
     if (eq <= 0) throw new Error(`expected name=value, got "${arg}"`);
+    const name = arg.slice(0, eq);
     const value = arg.slice(eq + 1);
-    out[arg.slice(0, eq)] = value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
+    out[name] =
+      !TEXT_OPTIONS.has(name) && value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
   }
   return out;
 }
@@ -77,6 +91,11 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     }
     case 'drop':
       return (await call('POST', '/drop', { merchantId: need(args, 1)[0] })).data;
+    case 'silence': {
+      const [merchantId] = need(args, 1);
+      const ms = args[2] === undefined ? undefined : Number(args[2]);
+      return (await call('POST', '/silence', { merchantId, ms })).data;
+    }
     case 'push-delay':
       return (await call('POST', '/push-delay', { ms: Number(need(args, 1)[0]) })).data;
     case 'review':
@@ -99,6 +118,12 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [method, path, kind, ...rest] = need(args, 3);
       return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
     }
+    case 'paycodes':
+      return writePaycodes((await call('POST', '/paycodes', {})).data as Record<string, string>, args[0]);
+    case 'authorize': {
+      const [merchantId, channel, state] = need(args, 2);
+      return (await call('POST', '/authorize', { merchantId, channel, state })).data;
+    }
     case 'help':
     case undefined:
       return USAGE;
@@ -109,6 +134,17 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     default:
       throw new Error(USAGE);
   }
+}
+
+/** Writes each code as a picture to show a camera, and as a video for Chromium's fake camera. */
+function writePaycodes(codes: Record<string, string>, dir = 'paycodes'): string[] {
+  mkdirSync(dir, { recursive: true });
+  return Object.entries(codes).map(([name, code]) => {
+    const file = path.join(dir, `${name}-${code}`);
+    writeFileSync(`${file}.png`, qrPng(code));
+    writeFileSync(`${file}.y4m`, qrY4m(code));
+    return `${name.padEnd(12)} ${code}  ${file}.png`;
+  });
 }
 
 const [command, ...args] = process.argv.slice(2);

@@ -13,7 +13,10 @@ const isLoopback = (address: string | undefined): boolean =>
  * The admin API answers loopback callers only, and never a page of another site: a browser on
  * this machine may be showing any page, and those send an Origin (or Sec-Fetch-Site) that says so.
  */
-async function adminGuard(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export async function adminGuard(
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
   if (!isLoopback(req.socket.remoteAddress))
     return reply.code(403).send(fail(403, 'admin API answers loopback only'));
   const origin = req.headers.origin;
@@ -72,6 +75,17 @@ export const adminRoutes: RouteModule = {
       const dropped = ctx.hub.drop(merchantId);
       ctx.log(`dropped ${dropped} socket(s) of ${merchantId}`);
       return ok({ dropped });
+    });
+
+    admin.post('/silence', async (req, reply) => {
+      const b = bodyOf(req);
+      const merchantId = text(b.merchantId);
+      const ms = b.ms === undefined || b.ms === null ? null : Number(b.ms);
+      if (ms !== null && !(Number.isInteger(ms) && ms >= 0 && ms <= 600_000))
+        return bad(reply, 'ms must be 0 (end) to 600000, or absent (until ended)');
+      const until = ctx.hub.silence(merchantId, ms);
+      ctx.log(until === null ? `channel of ${merchantId} answers again` : `channel of ${merchantId} silent`);
+      return ok({ merchantId, silent: until !== null, until: until === Infinity ? null : until });
     });
 
     admin.post('/review', async (req, reply) => {

@@ -3,12 +3,17 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { capitalRoutes } from './capital';
+import { cardChangeRoutes } from './cardChanges';
+import { counterAdminRoutes } from './counterAdmin';
+import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
+import { walletRoutes } from './wallet';
 import { webRoutes } from './web';
 
 /**
@@ -32,5 +37,11 @@ export const ROUTE_MODULES: RouteModule[] = [
   voiceRoutes,
   socketRoutes,
   webRoutes,
+  capitalRoutes,
+  walletRoutes,
+  cardChangeRoutes,
   adminRoutes,
+  counterRoutes,
+  counterWebRoutes,
+  counterAdminRoutes,
 ];
