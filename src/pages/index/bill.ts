@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { createPagedList } from '../../mixins/pagedList';
 import {
@@ -123,6 +123,7 @@ export function createBillPage(ctx: AppContext) {
   }
 
   useDefaultWindow();
+  const orderStatusTable = shallowRef<unknown>(platform.store.get('orderStatusData'));
 
   return {
     state,
@@ -136,12 +137,15 @@ export function createBillPage(ctx: AppContext) {
     nextPageFailed: list.nextFailed,
     /** New bills exist that the list does not show yet: the view offers to load them. */
     newBills,
+    /** The labels of the order states, for the state each row shows. */
+    orderStatusTable,
 
     onLoad() {},
 
     onShow() {
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       state.payMode = platform.store.get('payMode');
+      orderStatusTable.value = platform.store.get('orderStatusData');
       state.form.mercId =
         typeof state.currentMerchant.merchantId === 'string' ? state.currentMerchant.merchantId : '';
       // The default window follows the clock, so a tab shown again after midnight includes the new day.
