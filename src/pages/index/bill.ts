@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { createPagedList } from '../../mixins/pagedList';
 import {
@@ -119,6 +119,7 @@ export function createBillPage(ctx: AppContext) {
   }
 
   useDefaultWindow();
+  const orderStatusTable = shallowRef<unknown>(platform.store.get('orderStatusData'));
 
   return {
     state,
@@ -130,12 +131,15 @@ export function createBillPage(ctx: AppContext) {
     firstPageFailed: computed(() => list.phase.value === 'error'),
     /** The last next page did not come: the end of the list offers "重试". */
     nextPageFailed: list.nextFailed,
+    /** The labels of the order states, for the state each row shows. */
+    orderStatusTable,
 
     onLoad() {},
 
     onShow() {
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       state.payMode = platform.store.get('payMode');
+      orderStatusTable.value = platform.store.get('orderStatusData');
       // a number sent as a number is sent as its text, as home does
       state.form.mercId = hasMerchantId(state.currentMerchant)
         ? asText(state.currentMerchant.merchantId)
