@@ -66,6 +66,7 @@ export default defineConfig({
         '/dev',
         '/web-sandbox',
         '/__admin',
+        '/vmoss-',
       ].map((p) => [p, { target: `http://127.0.0.1:${sandboxPort}`, ws: true }]),
     ),
   },

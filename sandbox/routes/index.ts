@@ -10,6 +10,7 @@ import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { merchantManagementRoutes } from './merchantManagement';
+import { ONBOARDING_ROUTE_MODULES } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -45,6 +46,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   walletRoutes,
   cardChangeRoutes,
   adminRoutes,
+  ...ONBOARDING_ROUTE_MODULES,
   counterRoutes,
   counterWebRoutes,
   counterAdminRoutes,
