@@ -41,8 +41,9 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
   return { app: read.app ?? FALLBACK.app, api: read.api ?? FALLBACK.api };
 }
 
+// the stored photos are served at the root (an empty prefix): every path would start with it
 const apiPrefixes = Object.entries(MOUNTS)
-  .filter(([name]) => name !== 'web')
+  .filter(([name, prefix]) => name !== 'web' && prefix !== '')
   .map(([, prefix]) => prefix);
 
 /**
