@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createRng, type Rng } from './lib/rng';
+import { seedCardChanges, type CardChangeBook } from './cardChanges';
+import { seedWallet, type WalletBook } from './wallet';
 
 export const ORDER_STATUSES = [
   'PAY_INIT',
@@ -140,6 +142,10 @@ export class SandboxState {
   orders: Order[] = [];
   /** Invitation code -> agent id. */
   agentCodes: Record<string, number> = {};
+  /** Settlement accounts, pay-outs and wallets (cents), rebuilt at every reset. */
+  wallet!: WalletBook;
+  /** Settlement card change requests with their review state. */
+  cardChanges!: CardChangeBook;
   sessions = new Map<string, Session>();
   /** Latest code sent per phone number. */
   smsCodes = new Map<string, SmsCode>();
@@ -171,6 +177,8 @@ export class SandboxState {
     this.h5Tokens.clear();
     this.pushDelayMs = 0;
     this.rng = createRng(this.rngSeed ^ 0x5eed);
+    this.wallet = seedWallet(this.accounts, this.merchants, this.clock());
+    this.cardChanges = seedCardChanges(this.merchants, this.clock());
   }
 
   nextId(kind: keyof SandboxState['nextIds']): number {

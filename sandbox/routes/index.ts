@@ -3,6 +3,8 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { capitalRoutes } from './capital';
+import { cardChangeRoutes } from './cardChanges';
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
@@ -11,6 +13,7 @@ import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
+import { walletRoutes } from './wallet';
 import { webRoutes } from './web';
 
 /**
@@ -34,6 +37,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   voiceRoutes,
   socketRoutes,
   webRoutes,
+  capitalRoutes,
+  walletRoutes,
+  cardChangeRoutes,
   adminRoutes,
   counterRoutes,
   counterWebRoutes,
