@@ -21,6 +21,7 @@ export const AMOUNT_MISSING_TEXT = '请输入收款金额';
 export const UNKNOWN_CODE_TEXT = '无法识别该付款码，请让顾客出示微信、支付宝或云闪付付款码';
 export const UNKNOWN_RESULT_TEXT = '网络异常，支付结果未知。请勿重复收款，请到“报表”中查看这笔交易是否成功';
 export const CHARGE_FAILED_TEXT = '支付失败';
+export const NO_MERCHANT_TEXT = '未获取到当前商户，请返回首页后重试';
 
 export type BankType = 'WX_PAY' | 'ALI_PAY' | 'UNION_PAY';
 
@@ -70,12 +71,11 @@ export function createPayeePage(ctx: AppContext) {
     }
   }
 
-  async function charge(amountCents: number): Promise<void> {
-    const merchant = readMerchant(store.get('currentMerchant'));
+  async function charge(amountCents: number, sellerId: string): Promise<void> {
     platform.ui.showLoading({ title: CHARGING_TEXT, mask: true });
     const outcome = await ctx.$req.post(AUTH_PAY_PATH, {
       totalAmount: centsText(BigInt(amountCents)),
-      sellerId: asText(merchant.merchantId),
+      sellerId,
       methodType: state.form.bankType,
       authCode: state.form.authCode,
       longitude: state.longitude,
@@ -149,6 +149,11 @@ export function createPayeePage(ctx: AppContext) {
         ctx.$text(AMOUNT_MISSING_TEXT);
         return;
       }
+      const sellerId = asText(readMerchant(store.get('currentMerchant')).merchantId);
+      if (sellerId === '') {
+        await notice(NO_MERCHANT_TEXT);
+        return;
+      }
       busy.value = true;
       const scanned = await platform.scanner.scan({ sources: ['camera'] });
       if (!alive) return;
@@ -165,7 +170,7 @@ export function createPayeePage(ctx: AppContext) {
         return;
       }
       state.form.bankType = channel;
-      await charge(amountCents);
+      await charge(amountCents, sellerId);
     },
 
     back() {
