@@ -2,12 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
+import { applicationAdminRoutes, devProgressSocketRoutes, progressSocketRoutes } from './applications';
 import { authRoutes } from './auth';
+import { bankRoutes } from './banks';
 import { capitalRoutes } from './capital';
 import { cardChangeRoutes } from './cardChanges';
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
+import { merchantManagementRoutes } from './merchantManagement';
+import { ONBOARDING_ROUTE_MODULES } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -31,6 +35,11 @@ export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   smsRoutes,
   merchantRoutes,
+  merchantManagementRoutes,
+  bankRoutes,
+  progressSocketRoutes,
+  devProgressSocketRoutes,
+  applicationAdminRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,
@@ -41,6 +50,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   walletRoutes,
   cardChangeRoutes,
   adminRoutes,
+  ...ONBOARDING_ROUTE_MODULES,
   counterRoutes,
   counterWebRoutes,
   counterAdminRoutes,
