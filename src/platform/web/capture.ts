@@ -30,6 +30,9 @@ export class WebCapture implements ScreenCapture {
       // the page's own fonts and pictures are same-origin; nothing is fetched from elsewhere
       fetch: { requestInit: { cache: 'force-cache', credentials: 'same-origin' } },
       timeout: 10_000,
+      // embedding web fonts parses CSS in a <style> element, which the app's CSP refuses; the
+      // screens use the system's fonts, which the picture draws without embedding
+      font: false,
       // controls marked so (the save button itself) stay out of the picture
       filter: (node) => !(node instanceof Element && node.hasAttribute('data-no-capture')),
     });
