@@ -41,8 +41,7 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
   return { app: read.app ?? FALLBACK.app, api: read.api ?? FALLBACK.api };
 }
 
-// a mount at the root (the photo store) would make every path an API path: the app's own files
-// keep their headers, and the photos are pictures, not API answers
+// a mount at the root (the photo store) would claim every path, the app's own files included
 const apiPrefixes = Object.entries(MOUNTS)
   .filter(([name, prefix]) => name !== 'web' && prefix !== '')
   .map(([, prefix]) => prefix);
