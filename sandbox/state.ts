@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { seedEarnings, type EarningsBook } from './earnings';
 import { createRng, type Rng } from './lib/rng';
 
 export const ORDER_STATUSES = [
@@ -140,6 +141,8 @@ export class SandboxState {
   orders: Order[] = [];
   /** Invitation code -> agent id. */
   agentCodes: Record<string, number> = {};
+  /** Earnings details of the sales agents, by passport. */
+  earnings: EarningsBook = new Map();
   sessions = new Map<string, Session>();
   /** Latest code sent per phone number. */
   smsCodes = new Map<string, SmsCode>();
@@ -165,6 +168,7 @@ export class SandboxState {
     this.merchants = seed.merchants;
     this.orders = seed.orders;
     this.agentCodes = seed.agentCodes;
+    this.earnings = seedEarnings(this.clock());
     this.nextIds = { ...seed.nextIds };
     this.sessions.clear();
     this.smsCodes.clear();

@@ -3,11 +3,13 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { earningsRoutes } from './earnings';
 import { merchantRoutes } from './merchants';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
+import { terminalRoutes } from './terminal';
 import { voiceRoutes } from './voice';
 import { webRoutes } from './web';
 
@@ -30,6 +32,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   refundRoutes,
   loanRefundRoutes,
   voiceRoutes,
+  terminalRoutes,
+  earningsRoutes,
   socketRoutes,
   webRoutes,
   adminRoutes,
