@@ -232,3 +232,38 @@ it('shows the speaker settings and the refund by amount from its address', async
   await mangled.page.locator('[data-page="pages/index/refund"]').getByPlaceholder('请输入退款金额').waitFor();
   expect([...speaker.errors, ...byAmount.errors, ...mangled.errors]).toEqual([]);
 });
+
+it('one jump to the end of the list loads the next page, and again after it has grown', async () => {
+  const { page, errors, bills } = await openBillsTab();
+  const searches: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/payee/api/merc/order/search')) searches.push(r.postDataJSON().pageIndex);
+  });
+  const jumpToEnd = () => bills.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await jumpToEnd();
+  await expect.poll(() => searches).toEqual([1]);
+  await expect.poll(() => bills.locator('[role="listitem"]').first().getAttribute('aria-setsize')).toBe('20');
+  // the end was in view when the page grew: the jump to the new end must still ask for more
+  await page.waitForTimeout(300);
+  await jumpToEnd();
+  await expect.poll(() => searches).toEqual([1, 2]);
+  await bills.getByText('没有更多了').waitFor();
+  expect(errors).toEqual([]);
+});
+
+it('the calendar opened after midnight offers the new day', async () => {
+  const { page, errors, bills } = await openBillsTab();
+  await page.clock.install();
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  await page.clock.setSystemTime(tomorrow);
+  await bills.locator('.bill-window').click();
+  const calendar = page.locator('.van-calendar');
+  await calendar.waitFor();
+  const lastDay = calendar
+    .locator('.van-calendar__month')
+    .last()
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .last();
+  await expect.poll(() => lastDay.innerText()).toMatch(new RegExp(`^${tomorrow.getDate()}(\\D|$)`));
+  expect(errors).toEqual([]);
+});

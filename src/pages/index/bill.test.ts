@@ -185,6 +185,45 @@ describe('bills tab: window', () => {
     expect(page.state.billListDetails).toHaveLength(10);
   });
 
+  it('a new range empties the list and totals before its first page; a refused one offers "重试"', async () => {
+    const page = open();
+    serveBills(ctx, 40);
+    await flush(vi, 100);
+    ctx.platform.server.on(SEARCH, { code: 2, message: '系统繁忙' });
+    page.chooseRange('2026-05-01', '2026-05-02');
+    expect(page.state.billListDetails).toEqual([]);
+    expect(page.state.bill.allCount).toBe(0);
+    await flush(vi, 100);
+    expect(page.firstPageFailed.value).toBe(true);
+    // the next scroll does not append the new range's first page under the old rows
+    page.onReachBottom();
+    await flush(vi, 100);
+    expect(searches().map((b) => b.pageIndex)).toEqual([0, 0]);
+    serveBills(ctx, 12);
+    page.retry();
+    await flush(vi, 100);
+    expect(searches().at(-1)).toMatchObject({ pageIndex: 0, startTime: '2026-05-01 00:00:00' });
+    expect(page.firstPageFailed.value).toBe(false);
+    expect(page.state.billListDetails).toHaveLength(10);
+    expect(page.state.bill.allCount).toBe(12);
+  });
+
+  it('a next page that did not come is offered again with "重试", for the same page', async () => {
+    const page = open();
+    serveBills(ctx, 25);
+    await flush(vi, 100);
+    ctx.platform.server.on(SEARCH, { code: 2, message: '系统繁忙' });
+    page.onReachBottom();
+    await flush(vi, 100);
+    expect(page.nextPageFailed.value).toBe(true);
+    serveBills(ctx, 25);
+    page.retry();
+    await flush(vi, 100);
+    expect(searches().map((b) => b.pageIndex)).toEqual([0, 1, 1]);
+    expect(page.nextPageFailed.value).toBe(false);
+    expect(page.state.billListDetails).toHaveLength(20);
+  });
+
   it('drops a next page that answers after a new range was chosen', async () => {
     const page = open();
     serveBills(ctx, 40);

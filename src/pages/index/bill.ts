@@ -1,5 +1,6 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { createPagedList } from '../../mixins/pagedList';
 import {
   billDetailAddress,
   hasMerchantId,
@@ -11,7 +12,7 @@ import {
   type MerchantRecord,
   type OrderRecord,
 } from '../../rep/records';
-import { okBody } from '../../rep/types';
+import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, formatDay } from '../../utils/dateTime';
 import { subtractMoney, twoDecimal } from '../../utils/numFun';
 
@@ -53,88 +54,61 @@ export function defaultWindow(now: number): { startTime: string; endTime: string
  */
 export function createBillPage(ctx: AppContext) {
   const { platform } = ctx;
+  const form = orderSearch({ pageIndex: 0, mercId: '', startTime: '', endTime: '' });
+  const list = createPagedList<OrderRecord, AnswerBody>({
+    pageSize: () => form.pageSize,
+    fetchPage: async (pageIndex): Promise<AnswerBody | null> => {
+      state.form.pageIndex = pageIndex;
+      return okBody(await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form }));
+    },
+    readPage: (body) => {
+      if (!isRecord(body.data)) return null;
+      const result = readOrderSearch(body.data);
+      return { rows: result.details, total: result.total };
+    },
+    onFirstPage: (body): void => {
+      const result = readOrderSearch(body.data);
+      state.bill = {
+        allCount: result.allCount,
+        allTotalAmount: twoDecimal(result.allTotalAmount),
+        allRefundAmount: twoDecimal(result.allRefundAmount),
+        getAmount: twoDecimal(subtractMoney(result.allTotalAmount, result.allRefundAmount)),
+        allRefundCount: result.allRefundCount,
+      };
+    },
+  });
   const state = reactive({
     currentMerchant: {} as MerchantRecord,
     payMode: platform.store.get('payMode'),
-    form: orderSearch({ pageIndex: 0, mercId: '', startTime: '', endTime: '' }),
+    form,
     bill: emptySummary(),
-    billListDetails: [] as OrderRecord[],
-    total: 0,
-    status: 'loading' as 'loading' | 'nomore',
+    billListDetails: list.rows,
+    total: list.total,
+    status: list.status,
     startDate: '',
     endDate: '',
     timeShow: false,
   });
 
-  // Every first-page load starts a new generation; answers of an older one are dropped, so a reply
-  // that arrives after a new range was chosen never mixes into the new list.
-  let generation = 0;
-  let nextPageInFlight = false;
-  /** The first page is on its way: the view shows a spinner rather than the empty state. */
-  const firstPageLoading = ref(false);
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The merchant and window whose bills and totals are shown. */
+  let shownKey = '';
 
   function useDefaultWindow(): void {
     Object.assign(state.form, defaultWindow(platform.now()));
   }
 
-  function markEnd(): void {
-    if (state.total < state.form.pageSize * (state.form.pageIndex + 1)) state.status = 'nomore';
-  }
-
-  async function loadFirstPage(): Promise<void> {
-    const mine = ++generation;
-    nextPageInFlight = false;
-    state.form.pageIndex = 0;
-    state.status = 'loading';
-    firstPageLoading.value = true;
-    const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form, pageIndex: 0 });
-    if (mine !== generation) return;
-    firstPageLoading.value = false;
-    const body = okBody(outcome);
-    if (!body) return;
-    const result = readOrderSearch(body.data);
-    state.bill = {
-      allCount: result.allCount,
-      allTotalAmount: twoDecimal(result.allTotalAmount),
-      allRefundAmount: twoDecimal(result.allRefundAmount),
-      getAmount: twoDecimal(subtractMoney(result.allTotalAmount, result.allRefundAmount)),
-      allRefundCount: result.allRefundCount,
-    };
-    state.billListDetails = result.details;
-    state.total = result.total;
-    markEnd();
-  }
-
-  async function loadNextPage(): Promise<void> {
-    if (state.status === 'nomore' || nextPageInFlight || firstPageLoading.value) return;
-    // Without a first page there is no next one (a failed first load is retried on the next showing).
-    if (state.billListDetails.length === 0 || !hasMerchantId(state.currentMerchant)) return;
-    const mine = generation;
-    nextPageInFlight = true;
-    state.status = 'loading';
-    state.form.pageIndex += 1;
-    const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form });
-    if (mine !== generation) return;
-    nextPageInFlight = false;
-    const body = okBody(outcome);
-    if (!body) {
-      // The page was not loaded: asking again on the next scroll asks for the same page.
-      state.form.pageIndex -= 1;
-      return;
-    }
-    if (isRecord(body.data)) {
-      const result = readOrderSearch(body.data);
-      state.billListDetails.push(...result.details);
-      state.total = result.total;
-    }
-    markEnd();
-  }
-
-  /** Reloads from the first page when the merchant can have bills. */
+  /**
+   * Reloads from the first page when the merchant can have bills. Another merchant or window empties
+   * the list (and its totals) before its first page is asked for.
+   */
   function reload(): void {
     state.form.pageIndex = 0;
-    if (hasMerchantId(state.currentMerchant)) void loadFirstPage();
+    if (!hasMerchantId(state.currentMerchant)) return;
+    const key = JSON.stringify([state.form.mercId, state.form.startTime, state.form.endTime]);
+    if (key !== shownKey) state.bill = emptySummary();
+    shownKey = key;
+    void list.reload(key);
   }
 
   useDefaultWindow();
@@ -143,7 +117,12 @@ export function createBillPage(ctx: AppContext) {
     state,
     /** A merchant without a number has no bills to load: the screen shows its empty state. */
     hasMerchant: computed(() => hasMerchantId(state.currentMerchant)),
-    firstPageLoading,
+    /** The first page is on its way: the view shows a spinner rather than the empty state. */
+    firstPageLoading: computed(() => list.phase.value === 'loading'),
+    /** The first page did not come: the view offers "重试" instead of the empty state. */
+    firstPageFailed: computed(() => list.phase.value === 'error'),
+    /** The last next page did not come: the end of the list offers "重试". */
+    nextPageFailed: list.nextFailed,
 
     onLoad() {},
 
@@ -161,8 +140,7 @@ export function createBillPage(ctx: AppContext) {
 
     onUnload() {
       clearTimeout(pullDownTimer);
-      generation++;
-      firstPageLoading.value = false;
+      list.cancel();
     },
 
     onPullDownRefresh() {
@@ -173,7 +151,12 @@ export function createBillPage(ctx: AppContext) {
     },
 
     onReachBottom() {
-      void loadNextPage();
+      if (hasMerchantId(state.currentMerchant)) void list.next();
+    },
+
+    /** "重试" after a page that did not come. */
+    retry(): void {
+      void list.retry();
     },
 
     /** The window label: checks the stored merchant, then opens the calendar. */
