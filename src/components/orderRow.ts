@@ -58,9 +58,18 @@ export function amountSign(orderStatus: unknown): '-' | '+' {
   return orderStatus === 'REFUNDED' ? '-' : '+';
 }
 
+/**
+ * How a row signs its amount: by the order's state (a bill: "-" once refunded), or always as
+ * takings ("+", a terminal transaction, whose refunds show in the red line below).
+ */
+export type SignRule = 'state' | 'takings';
+
 /** The sign and the amount with two decimals: "+12.00", "-0.50". */
-export function signedAmount(order: Pick<OrderRowOrder, 'orderStatus' | 'totalAmount'>): string {
-  return amountSign(order.orderStatus) + twoDecimal(order.totalAmount);
+export function signedAmount(
+  order: Pick<OrderRowOrder, 'orderStatus' | 'totalAmount'>,
+  rule: SignRule = 'state',
+): string {
+  return (rule === 'takings' ? '+' : amountSign(order.orderStatus)) + twoDecimal(order.totalAmount);
 }
 
 export function isFullyRefunded(order: Pick<OrderRowOrder, 'orderStatus'>): boolean {
