@@ -10,12 +10,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 const sandboxPort = Number(process.env.PORT ?? 8787);
 
-// Layout lengths are written in rpx: 750rpx is the width of the phone column.
+// Layout lengths are written in rpx: 750rpx is the width of the phone column. A font size in rpx
+// never goes below 12px, however narrow the phone (26rpx is 11px at 320px).
 const rpx = {
   postcssPlugin: 'velmora-rpx',
-  Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx'))
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
+  Declaration(decl: { prop: string; value: string }) {
+    if (!decl.value.includes('rpx')) return;
+    const value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))');
+    decl.value =
+      decl.prop === 'font-size' && !/^(max|clamp)\(/.test(decl.value) ? `max(12px, ${value})` : value;
   },
 };
 

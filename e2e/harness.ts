@@ -6,8 +6,16 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { createSandbox, type Sandbox, type SandboxOptions } from '../sandbox/app';
+import type { DemoAccountKey } from '../sandbox/seed';
+import { md5Hex } from '../sandbox/lib/md5';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
@@ -58,6 +66,8 @@ export interface AppUnderTest {
   /** A fresh browser context (empty storage) on a phone viewport, with page errors collected. */
   newPage(options?: {
     storage?: Record<string, unknown>;
+    /** another phone than the 390×844 one (viewport, colour scheme, reduced motion...) */
+    device?: BrowserContextOptions;
   }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -76,8 +86,8 @@ export async function startApp(
     sandbox,
     baseUrl,
     browser,
-    async newPage({ storage } = {}) {
-      const context = await browser.newContext(phone);
+    async newPage({ storage, device } = {}) {
+      const context = await browser.newContext(device ?? phone);
       contexts.push(context);
       if (storage) {
         await context.addInitScript(
@@ -104,5 +114,31 @@ export async function startApp(
       await browser.close();
       await sandbox.close();
     },
+  };
+}
+
+/**
+ * Signs a demo account in over HTTP and gives the store of a signed-in session, as the login page
+ * leaves it (token and nickname with their JSON quotes), merged with `extra`.
+ */
+export async function signedInStore(
+  app: AppUnderTest,
+  key: DemoAccountKey,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const account = app.sandbox.accounts[key];
+  const res = await fetch(`${app.baseUrl}/api/auth/user/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ passport: account.passport, password: md5Hex(account.password) }),
+  });
+  const answer = (await res.json()) as { code: number; data: { token: string; merNum: number } };
+  if (answer.code !== 0) throw new Error(`sign-in of ${key} refused: ${JSON.stringify(answer)}`);
+  return {
+    accessToken: JSON.stringify(answer.data.token),
+    nickname: JSON.stringify(account.nickname),
+    b_isLogin: true,
+    test: answer.data.merNum > 0,
+    ...extra,
   };
 }

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type AppUnderTest } from './harness';
+import type { DemoAccountKey } from '../sandbox/seed';
+import { signedInStore, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -11,30 +11,7 @@ afterAll(() => app?.close());
 // each journey starts from the seed (the merchant switch changes the default merchant)
 beforeEach(() => app.sandbox.admin.reset());
 
-type AccountKey = 'merchant' | 'reviewing' | 'newcomer';
-
-/** Signs in over HTTP and gives the store a signed-in session, as the login page leaves it. */
-async function session(key: AccountKey, extra: Record<string, unknown> = {}) {
-  const account = app.sandbox.accounts[key];
-  const res = await fetch(`${app.baseUrl}/api/auth/user/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({
-      passport: account.passport,
-      password: createHash('md5').update(account.password).digest('hex'),
-    }),
-  });
-  const answer = (await res.json()) as { code: number; data: { token: string; merNum: number } };
-  expect(answer.code).toBe(0);
-  return {
-    // the token and the nickname are stored with their JSON quotes
-    accessToken: JSON.stringify(answer.data.token),
-    nickname: JSON.stringify(account.nickname),
-    b_isLogin: true,
-    test: answer.data.merNum > 0,
-    ...extra,
-  };
-}
+const session = (key: DemoAccountKey, extra: Record<string, unknown> = {}) => signedInStore(app, key, extra);
 
 /** Records every playback of an audio element: its start, its first sound and its end. */
 function recordPlaybacks(page: Page) {

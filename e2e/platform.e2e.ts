@@ -265,3 +265,39 @@ describe('media in Chromium', () => {
     await closeProbe(page);
   });
 });
+
+describe('dialogs in Chromium', () => {
+  it('queue: each dialog waits for the one before it, and every one gets its answer', async () => {
+    const page = await openProbe();
+    await inProbe(page, (p) => {
+      const answers: [string, boolean][] = [];
+      (window as unknown as { answers: typeof answers }).answers = answers;
+      for (const [content, showCancel] of [
+        ['第一个', true],
+        ['第二个', false],
+        ['第三个', true],
+      ] as const) {
+        void p.ui
+          .dialog({ title: '提示', content, showCancel })
+          .then(({ confirmed }) => answers.push([content, confirmed]));
+      }
+    });
+    const answers = () => page.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
+    const shown = page.locator('.van-dialog:visible');
+    const answer = async (content: string, button: 'confirm' | 'cancel') => {
+      await expect.poll(() => shown.locator('.van-dialog__message').allInnerTexts()).toEqual([content]);
+      await shown.locator(`.van-dialog__${button}`).click();
+    };
+    await answer('第一个', 'cancel');
+    await expect.poll(answers).toEqual([['第一个', false]]);
+    await answer('第二个', 'confirm');
+    await answer('第三个', 'confirm');
+    await expect.poll(answers).toEqual([
+      ['第一个', false],
+      ['第二个', true],
+      ['第三个', true],
+    ]);
+    await shown.waitFor({ state: 'detached' });
+    await closeProbe(page);
+  });
+});

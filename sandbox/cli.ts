@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { qrPng, qrY4m } from './paycodes';
 import { DEMO_ACCOUNTS } from './seed';
 
 /**
@@ -24,7 +27,11 @@ const USAGE = `usage: npm run sandbox -- <command>
   fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N]
                                  kinds: delay, http500, nonjson, code, close
   fault list | fault clear [id]
-  accounts                       the demo accounts and passwords`;
+  accounts                       the demo accounts and passwords
+  paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
+                                 written to dir (default ./paycodes) as PNG and as a fake-camera .y4m
+  authorize <merchantId> <WPAY|ALIPAY|both> [state]
+                                 set a merchant's authorization state (authorized by default)`;
 
 interface AdminAnswer {
   code: number;
@@ -99,6 +106,12 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [method, path, kind, ...rest] = need(args, 3);
       return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
     }
+    case 'paycodes':
+      return writePaycodes((await call('POST', '/paycodes', {})).data as Record<string, string>, args[0]);
+    case 'authorize': {
+      const [merchantId, channel, state] = need(args, 2);
+      return (await call('POST', '/authorize', { merchantId, channel, state })).data;
+    }
     case 'help':
     case undefined:
       return USAGE;
@@ -109,6 +122,17 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     default:
       throw new Error(USAGE);
   }
+}
+
+/** Writes each code as a picture to show a camera, and as a video for Chromium's fake camera. */
+function writePaycodes(codes: Record<string, string>, dir = 'paycodes'): string[] {
+  mkdirSync(dir, { recursive: true });
+  return Object.entries(codes).map(([name, code]) => {
+    const file = path.join(dir, `${name}-${code}`);
+    writeFileSync(`${file}.png`, qrPng(code));
+    writeFileSync(`${file}.y4m`, qrY4m(code));
+    return `${name.padEnd(12)} ${code}  ${file}.png`;
+  });
 }
 
 const [command, ...args] = process.argv.slice(2);

@@ -8,6 +8,11 @@ import { WebCryptoCredentials } from '../../src/platform/web/credentials';
 import { WebMedia } from '../../src/platform/web/media';
 import { FetchTransport } from '../../src/platform/web/http';
 import { registerBlob } from '../../src/platform/web/files';
+import { WebQr } from '../../src/platform/web/qr';
+import { WebScanner } from '../../src/platform/web/scanner';
+import { WebCapture } from '../../src/platform/web/capture';
+import { decodeCode } from '../../src/platform/web/scanDecoder';
+import { VantUiAdapter } from '../../src/platform/web/ui';
 import { createPubFun } from '../../src/mixins/pubFun';
 import { md5 } from '../../src/utils/md5';
 
@@ -52,9 +57,16 @@ const probe = {
   media,
   pubFun: createPubFun(platform),
   toasts,
+  /** The web platform's dialogs and indicators over the UI kit. */
+  ui: new VantUiAdapter(),
   md5,
   noisyPng,
   describeFile,
+  qr: new WebQr(),
+  scanner: new WebScanner(),
+  capture: new WebCapture(),
+  /** The first code in a picture at an address (data URL, blob URL or file path of the platform). */
+  decodeAt: async (address: string) => decodeCode(await (await fetch(address)).blob()),
 };
 
 export type Probe = typeof probe;

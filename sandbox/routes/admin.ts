@@ -13,7 +13,10 @@ const isLoopback = (address: string | undefined): boolean =>
  * The admin API answers loopback callers only, and never a page of another site: a browser on
  * this machine may be showing any page, and those send an Origin (or Sec-Fetch-Site) that says so.
  */
-async function adminGuard(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export async function adminGuard(
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
   if (!isLoopback(req.socket.remoteAddress))
     return reply.code(403).send(fail(403, 'admin API answers loopback only'));
   const origin = req.headers.origin;

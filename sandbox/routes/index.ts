@@ -3,6 +3,8 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { counterAdminRoutes } from './counterAdmin';
+import { counterRoutes, counterWebRoutes } from './counter';
 import { earningsRoutes } from './earnings';
 import { merchantRoutes } from './merchants';
 import { orderRoutes } from './orders';
@@ -37,4 +39,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   socketRoutes,
   webRoutes,
   adminRoutes,
+  counterRoutes,
+  counterWebRoutes,
+  counterAdminRoutes,
 ];

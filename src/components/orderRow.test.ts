@@ -68,7 +68,7 @@ describe('order row formatting', () => {
     expect(channelOf(transType)).toBe(channel);
   });
 
-  it('a damaged amount shows as zero, never NaN', () => {
-    expect(signedAmount(order({ totalAmount: 'abc' }))).toBe('+0.00');
+  it('a damaged amount shows "--", never NaN nor a zero that looks like data', () => {
+    expect(signedAmount(order({ totalAmount: 'abc' }))).toBe('--');
   });
 });

@@ -4,7 +4,7 @@
  * fields, and a damaged field shows as nothing (or 0.00) rather than "NaN" or "undefined".
  */
 import { findfiter } from '../utils/codeTable';
-import { sumMoney, twoDecimal } from '../utils/numFun';
+import { moneySum, signedMoney } from '../utils/numFun';
 
 export interface OrderRowRefund {
   refundAmount: unknown;
@@ -69,7 +69,7 @@ export function signedAmount(
   order: Pick<OrderRowOrder, 'orderStatus' | 'totalAmount'>,
   rule: SignRule = 'state',
 ): string {
-  return (rule === 'takings' ? '+' : amountSign(order.orderStatus)) + twoDecimal(order.totalAmount);
+  return signedMoney(rule === 'takings' ? '+' : amountSign(order.orderStatus), order.totalAmount);
 }
 
 export function isFullyRefunded(order: Pick<OrderRowOrder, 'orderStatus'>): boolean {
@@ -101,6 +101,5 @@ export function deviceLine(
  */
 export function refundSumLine(order: Pick<OrderRowOrder, 'list'>): string | null {
   if (!Array.isArray(order.list)) return null;
-  const sum = sumMoney(order.list.map((entry) => entry?.refundAmount));
-  return '-' + twoDecimal(sum);
+  return signedMoney('-', moneySum(order.list.map((entry) => entry?.refundAmount)));
 }

@@ -4,7 +4,7 @@
  */
 import { asText, type RefundEntry } from '../rep/records';
 import { findfiter } from '../utils/codeTable';
-import { twoDecimal } from '../utils/numFun';
+import { formatMoney } from '../utils/numFun';
 
 export interface DetailRow {
   label: string;
@@ -35,7 +35,7 @@ export function tradeTypeRow(
 export function refundBlocks(list: readonly RefundEntry[] | undefined): { key: string; rows: DetailRow[] }[] {
   return (list ?? []).map((entry, index) => {
     const rows: DetailRow[] = [
-      { label: '退款金额', value: twoDecimal(entry.refundAmount) },
+      { label: '退款金额', value: formatMoney(entry.refundAmount) },
       { label: '退款状态', value: entry.refundOrderStatus === 'TRADE_SUCCESS' ? '退款成功' : '' },
       { label: '退款备注', value: entry.refundRemark ?? '' },
       { label: '退款创建时间', value: entry.createDate ?? '' },

@@ -197,6 +197,84 @@ export interface EventBus {
   on(name: string, handler: (payload: unknown) => void): () => void;
 }
 
+/** A device position in GCJ-02, the coordinate system of maps in mainland China (decimal degrees). */
+export interface GeoPosition {
+  longitude: number;
+  latitude: number;
+  /** Radius of uncertainty in metres, when the device tells it. */
+  accuracy?: number;
+}
+
+/** Why no position could be had. */
+export type PositionFailure = 'denied' | 'unavailable' | 'timeout' | 'unsupported';
+
+export class PositionError extends Error {
+  constructor(readonly reason: PositionFailure) {
+    super(`position ${reason}`);
+    this.name = 'PositionError';
+  }
+}
+
+/**
+ * Where the device is. Positions come in GCJ-02 whatever the device measures (a browser gives
+ * WGS-84), so they can go to the acquirer and to map services as they are.
+ */
+export interface LocationService {
+  /** The current position. Rejects with PositionError when it is off, refused or takes too long. */
+  getPosition(options?: { timeoutMs?: number }): Promise<GeoPosition>;
+}
+
+/** Where the scanner may read a code from. */
+export type ScanSource = 'camera' | 'album';
+
+export interface ScanRequest {
+  /** The camera, and optionally a picture chosen from the album. */
+  sources: ScanSource[];
+}
+
+/** A scan ends with a code, a cancel by the user, or a failure (no camera, camera refused). */
+export type ScanOutcome =
+  | { kind: 'code'; text: string; format: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: 'no-camera' | 'denied' | 'error'; message?: string };
+
+/** Reads bar codes and QR codes. One scan at a time: a second scan cancels the first. */
+export interface Scanner {
+  /** Opens the scanner; resolves with what it read. Never rejects. */
+  scan(request: ScanRequest): Promise<ScanOutcome>;
+  /** Loads the decoder ahead of a scan, so the first scan starts without waiting for it. */
+  prepare(): void;
+}
+
+/** Error-correction levels of a QR code: about 7, 15, 25 and 30 % of the code may be lost. */
+export type QrErrorLevel = 'L' | 'M' | 'Q' | 'H';
+
+export interface QrEncoder {
+  /** A PNG data URL (`data:image/png;base64,…`) of the text as a QR code, black on white. Rejects when the text does not fit. */
+  toDataUrl(
+    text: string,
+    options: { size: number; errorLevel: QrErrorLevel; margin?: number },
+  ): Promise<string>;
+}
+
+export interface ScreenCapture {
+  /**
+   * A PNG picture of the page in front as shown; resolves with a file path of this platform
+   * (named `fileName` when saved). Rejects when the picture cannot be taken.
+   */
+  capturePage(fileName: string): Promise<string>;
+  /** Frees a picture capturePage handed out. */
+  release(path: string): void;
+}
+
+export interface WakeLock {
+  /**
+   * Keeps the screen on until the returned function is called, also after the app comes back to
+   * the foreground. Does nothing where the device cannot.
+   */
+  keepAwake(): () => void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
@@ -208,6 +286,11 @@ export interface Platform {
   media: Media;
   device: Device;
   events: EventBus;
+  location: LocationService;
+  scanner: Scanner;
+  qr: QrEncoder;
+  capture: ScreenCapture;
+  wakeLock: WakeLock;
   /** Writes one already-masked debug line. */
   log(line: string): void;
   /** Milliseconds since the epoch (Date.now, which fake timers drive). */

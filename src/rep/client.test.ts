@@ -140,6 +140,44 @@ describe('main rules ($req)', () => {
     expect(['accessToken', 'b_isLogin', 'userInfo'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
   });
 
+  it('a session ended behind an open dialog still ends, once that dialog is answered', async () => {
+    const { ui, nav } = ctx.platform;
+    ui.dialogPolicy = 'hold';
+    const other = ui.dialog({ title: '签约', content: '还未签约', showCancel: true });
+    await call(ctx.$req, { code: 1016, message: '账号在其他设备登录' });
+    expect(ui.dialogTexts).toEqual(['还未签约']);
+    ui.openDialogs[0].answer(false);
+    await other;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.openDialogs.map((d) => d.options.content)).toEqual(['账号在其他设备登录']);
+    ui.openDialogs[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.last).toMatchObject({ type: 'reLaunch', path: 'pages/login/login' });
+    expect(['accessToken', 'b_isLogin', 'userInfo'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
+  });
+
+  it('requests that end the session together share one notice and one way back to login', async () => {
+    const { ui, nav, server } = ctx.platform;
+    ui.dialogPolicy = 'hold';
+    server.on('POST /x/y', { status: 401, body: { code: 401, message: '登录已失效' } });
+    server.on('POST /x/z', { code: 402, message: '登录已失效' });
+    await Promise.all([
+      ctx.$req.post('/x/y'),
+      ctx.$req.post('/x/y'),
+      ctx.$posreq.post('/x/z'),
+      vi.advanceTimersByTimeAsync(100),
+    ]);
+    expect(ui.dialogTexts).toEqual(['登录已失效']);
+    expect(ui.waitingDialogs).toEqual([]);
+    ui.openDialogs[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.records.map((r) => [r.type, r.path])).toEqual([['reLaunch', 'pages/login/login']]);
+    expect(['accessToken', 'b_isLogin', 'userInfo'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
+    // a later ending is told again
+    await call(ctx.$req, { code: 1015, message: '请重新登录' });
+    expect(ui.openDialogs.map((d) => d.options.content)).toEqual(['请重新登录']);
+  });
+
   it('takes a code sent as a numeric text as the number', async () => {
     const out = await call(ctx.$req, { code: '1', message: 'm' });
     expect(out.kind).toBe('empty');

@@ -23,11 +23,26 @@ function toLogin(platform: Platform): void {
   void platform.nav.reLaunch(LOGIN_PAGE);
 }
 
+/** The session ending now being told to the user, per platform, with the keys to remove on confirm. */
+const pendingEnds = new WeakMap<Platform, Set<string>>();
+
+/**
+ * Tells the user the session has ended and, on confirm, goes back to login and removes `keys`.
+ * The requests of a screen often end together: they share one notice and one way back.
+ */
 function endSession(platform: Platform, content: string, keys: string[]): void {
+  const pending = pendingEnds.get(platform);
+  if (pending) {
+    for (const k of keys) pending.add(k);
+    return;
+  }
+  const toRemove = new Set(keys);
+  pendingEnds.set(platform, toRemove);
   void notice(platform, content).then(({ confirmed }) => {
+    pendingEnds.delete(platform);
     if (!confirmed) return;
     toLogin(platform);
-    for (const k of keys) platform.store.remove(k);
+    for (const k of toRemove) platform.store.remove(k);
   });
 }
 
@@ -61,9 +76,7 @@ export const dialogRules: ResponseStep = (body, platform) => {
   if (body.code === 0) return { kind: 'body', body };
   if (body.code === 401) {
     platform.store.remove('accessToken');
-    void notice(platform, message).then(({ confirmed }) => {
-      if (confirmed) toLogin(platform);
-    });
+    endSession(platform, message, []);
     return { kind: 'empty' };
   }
   if (body.code === 402) {

@@ -4,7 +4,7 @@
  */
 import type { SearchField } from '../rep/earningsRecords';
 import { asText, isRecord } from '../rep/records';
-import { twoDecimal } from '../utils/numFun';
+import { formatMoney } from '../utils/numFun';
 
 export type BillSource = 'MERCHANT' | 'AGENT' | 'STAFF';
 
@@ -94,7 +94,7 @@ export function policyOptions(deviceList: unknown): Choice<number | string>[] {
   return options.reverse();
 }
 
-/** A contribution as shown: two decimals, "--" when there is no amount. */
+/** A contribution as shown: separators and two decimals, "--" when there is no amount. */
 export function contributionText(amount: number): string {
-  return Number.isFinite(amount) ? twoDecimal(amount) : '--';
+  return formatMoney(amount);
 }

@@ -15,7 +15,7 @@ import {
 } from '../../rep/records';
 import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, defaultWindow, formatDay } from '../../utils/dateTime';
-import { subtractMoney, twoDecimal } from '../../utils/numFun';
+import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
 const PULL_DOWN_MS = 1000;
 
@@ -62,7 +62,7 @@ export function createBillPage(ctx: AppContext) {
         allCount: result.allCount,
         allTotalAmount: twoDecimal(result.allTotalAmount),
         allRefundAmount: twoDecimal(result.allRefundAmount),
-        getAmount: twoDecimal(subtractMoney(result.allTotalAmount, result.allRefundAmount)),
+        getAmount: moneyDifference(result.allTotalAmount, result.allRefundAmount),
         allRefundCount: result.allRefundCount,
       };
     },

@@ -5,7 +5,7 @@ import { asText, isRecord, readOrder, type OrderRecord } from '../../rep/records
 import { okBody } from '../../rep/types';
 import { findfiter } from '../../utils/codeTable';
 import { parseDateTime } from '../../utils/dateTime';
-import { subtractMoney, twoDecimal } from '../../utils/numFun';
+import { formatMoney, moneyDifference, signedMoney } from '../../utils/numFun';
 import { buildQuery } from '../../utils/query';
 
 /** A bill can be refunded from the app up to one hour after its payment. */
@@ -79,7 +79,7 @@ export function createBillDetailPage(ctx: AppContext) {
     return [
       { label: '交易单号', value: o.outTradeNo },
       { label: '交易状态', value: findfiter(o.orderStatus, state.orderStatusData) ?? '' },
-      { label: '实收金额', value: twoDecimal(subtractMoney(o.totalAmount, o.refundAmount)) },
+      { label: '实收金额', value: formatMoney(moneyDifference(o.totalAmount, o.refundAmount)) },
       { label: '交易商户', value: o.mercName },
       { label: '创建时间', value: o.createDate },
     ];
@@ -93,7 +93,7 @@ export function createBillDetailPage(ctx: AppContext) {
     rows.push(
       { label: '交易设备', value: [o.qrType ?? '', o.codeId].filter((part) => part !== '').join(' ') },
       { label: '源头单号', value: o.tradeNo },
-      { label: '付款金额', value: twoDecimal(o.totalAmount) },
+      { label: '付款金额', value: formatMoney(o.totalAmount) },
       { label: '付款时间', value: o.paySuccessTime },
     );
     return rows;
@@ -103,8 +103,8 @@ export function createBillDetailPage(ctx: AppContext) {
   const refundBlocks = computed(() => refundBlocksOf(state.billDetailList.list));
 
   /** "+" or "-" and the amount, the sign from the state the list showed. */
-  const amountText = computed(
-    () => (state.orderStatus === 'REFUNDED' ? '-' : '+') + twoDecimal(state.billDetailList.totalAmount),
+  const amountText = computed(() =>
+    signedMoney(state.orderStatus === 'REFUNDED' ? '-' : '+', state.billDetailList.totalAmount),
   );
 
   return {

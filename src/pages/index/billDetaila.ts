@@ -9,7 +9,7 @@ import {
   type TerminalTransaction,
 } from '../../rep/terminalRecords';
 import { findfiter } from '../../utils/codeTable';
-import { twoDecimal } from '../../utils/numFun';
+import { formatMoney } from '../../utils/numFun';
 
 /** The record before it has loaded: amounts 0, everything else empty. */
 const emptyTransaction = (): TerminalTransaction & { refundAmount: number } => ({
@@ -54,7 +54,7 @@ export function createBillDetailaPage(ctx: AppContext) {
     return [
       { label: '交易单号', value: t.outTradeNo },
       { label: '交易状态', value: findfiter(t.transStatus, state.orderStatusData) ?? '' },
-      { label: '实收金额', value: twoDecimal(t.settleAmount) },
+      { label: '实收金额', value: formatMoney(t.settleAmount) },
       { label: '交易商户', value: t.mercName },
       { label: '备注', value: t.transRemark },
       { label: '创建时间', value: t.createDate },
@@ -68,7 +68,7 @@ export function createBillDetailaPage(ctx: AppContext) {
       ...(tradeType ? [tradeType] : []),
       { label: '交易设备', value: t.codeId },
       { label: '源头单号', value: t.tradeNo },
-      { label: '付款金额', value: twoDecimal(t.totalAmount) },
+      { label: '付款金额', value: formatMoney(t.totalAmount) },
       { label: '付款时间', value: t.payTime },
     ];
   });
@@ -76,7 +76,7 @@ export function createBillDetailaPage(ctx: AppContext) {
   const refundBlocks = computed(() => refundBlocksOf(state.billDetailList.list));
 
   /** The amount paid, without a sign. */
-  const amountText = computed(() => twoDecimal(state.billDetailList.totalAmount));
+  const amountText = computed(() => formatMoney(state.billDetailList.totalAmount));
 
   return {
     state,

@@ -18,7 +18,7 @@ import {
   type TransSummary,
 } from '../../rep/terminalRecords';
 import { dayRange, defaultWindow, formatDay } from '../../utils/dateTime';
-import { twoDecimal } from '../../utils/numFun';
+import { formatMoney } from '../../utils/numFun';
 
 const PULL_DOWN_MS = 1000;
 
@@ -159,7 +159,7 @@ export function createBillaPage(ctx: AppContext) {
   const totals = computed(() => {
     const { amount, num } = state.totalData;
     if (state.summaryFailed) return { amount: '--', num: '--' };
-    return { amount: twoDecimal(amount ?? 0), num: String(num ?? 0) };
+    return { amount: formatMoney(amount ?? 0), num: String(num ?? 0) };
   });
 
   return {

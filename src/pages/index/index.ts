@@ -22,7 +22,7 @@ import {
   type OrderRecord,
 } from '../../rep/records';
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
-import { subtractMoney, twoDecimal } from '../../utils/numFun';
+import { moneyDifference, twoDecimal } from '../../utils/numFun';
 import { isSafeHttpUrl } from '../../utils/query';
 import { createPaymentChannel } from './paymentChannel';
 
@@ -59,7 +59,7 @@ export function summaryOf(data: unknown): BillSummary {
     allCount: d.allCount,
     allTotalAmount: twoDecimal(d.allTotalAmount),
     allRefundAmount: twoDecimal(d.allRefundAmount),
-    getAmount: twoDecimal(subtractMoney(d.allTotalAmount, d.allRefundAmount)),
+    getAmount: moneyDifference(d.allTotalAmount, d.allRefundAmount),
     allRefundCount: d.allRefundCount,
   };
 }

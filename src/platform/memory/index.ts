@@ -20,17 +20,27 @@ import { MemoryCredentials, MemoryStore } from './store';
 import { ScriptedServer } from './server';
 import { FakeSocketFactory } from './sockets';
 import { FakeAudio } from './audio';
+import { MemoryCapture, MemoryLocation, MemoryQr, MemoryScanner, MemoryWakeLock } from './counterDevices';
 
 export { NETWORK_ERROR, NEVER, ScriptedServer } from './server';
 export type { ScriptedRequest, ScriptedReply, ScriptedHandler } from './server';
 export { FakeSocket, FakeSocketFactory } from './sockets';
 export { FakeAudio } from './audio';
 export { MemoryStore, MemoryCredentials } from './store';
+export {
+  MEMORY_POSITION,
+  MemoryCapture,
+  MemoryLocation,
+  MemoryQr,
+  MemoryScanner,
+  MemoryWakeLock,
+} from './counterDevices';
 
 export interface RecordedDialog {
   options: DialogOptions;
   answered: boolean;
   confirmed?: boolean;
+  /** The user's answer; only the dialog on screen can be answered. */
   answer(confirmed: boolean): void;
 }
 
@@ -55,13 +65,21 @@ export interface NavigationRecord {
 
 export class MemoryUi implements Ui {
   readonly toasts: ToastOptions[] = [];
+  /** Every dialog that came on screen, in order; one waiting behind another is not here yet. */
   readonly dialogs: RecordedDialog[] = [];
+  /** Dialogs waiting for the one on screen to be answered, in the order they were asked for. */
+  readonly waitingDialogs: RecordedDialog[] = [];
+  private dialogOnScreen: RecordedDialog | null = null;
   readonly loading: LoadingEvent[] = [];
   readonly actionSheets: { items: string[]; title?: string }[] = [];
   dialogPolicy: DialogPolicy = 'confirm';
   /** Index the next action sheets choose, or null to dismiss them. */
   actionSheetAnswers: (number | null)[] = [];
   loadingVisible = false;
+  private loadingOwner: number | null = null;
+
+  /** `pageInFront` names the page in front (its stack key), so an indicator can end with its page. */
+  constructor(private readonly pageInFront: () => number = () => 0) {}
 
   toast(options: ToastOptions): void {
     this.toasts.push(options);
@@ -70,28 +88,49 @@ export class MemoryUi implements Ui {
   showLoading(options: { title?: string; mask?: boolean }): void {
     this.loading.push({ type: 'show', ...options, at: Date.now() });
     this.loadingVisible = true;
+    this.loadingOwner = this.pageInFront();
   }
 
   hideLoading(): void {
     this.loading.push({ type: 'hide', at: Date.now() });
     this.loadingVisible = false;
+    this.loadingOwner = null;
   }
 
+  /** As on the web: a page's loading indicator ends when the page is left. */
+  pageChanged(): void {
+    if (this.loadingOwner !== null && this.loadingOwner !== this.pageInFront()) this.hideLoading();
+  }
+
+  /** Dialogs queue as on the web: a second one comes on screen once the first is answered. */
   dialog(options: DialogOptions): Promise<{ confirmed: boolean }> {
     return new Promise((resolve) => {
       const d: RecordedDialog = {
         options,
         answered: false,
-        answer(confirmed) {
+        answer: (confirmed) => {
           if (d.answered) return;
+          if (this.dialogOnScreen !== d) throw new Error(`dialog not on screen yet: ${options.content}`);
           d.answered = true;
           d.confirmed = confirmed;
+          this.dialogOnScreen = null;
           resolve({ confirmed });
+          // the next one comes up after the answer has been handed over
+          void Promise.resolve().then(() => this.showNextDialog());
         },
       };
-      this.dialogs.push(d);
-      if (this.dialogPolicy !== 'hold') d.answer(this.dialogPolicy === 'confirm');
+      this.waitingDialogs.push(d);
+      this.showNextDialog();
     });
+  }
+
+  private showNextDialog(): void {
+    if (this.dialogOnScreen) return;
+    const next = this.waitingDialogs.shift();
+    if (!next) return;
+    this.dialogOnScreen = next;
+    this.dialogs.push(next);
+    if (this.dialogPolicy !== 'hold') next.answer(this.dialogPolicy === 'confirm');
   }
 
   async actionSheet(options: { items: string[]; title?: string }): Promise<{ index: number } | null> {
@@ -110,9 +149,9 @@ export class MemoryUi implements Ui {
     return this.dialogs.map((d) => d.options.content);
   }
 
-  /** Dialogs not yet answered. */
+  /** The dialog on screen, as a list of none or one. */
   get openDialogs(): RecordedDialog[] {
-    return this.dialogs.filter((d) => !d.answered);
+    return this.dialogOnScreen ? [this.dialogOnScreen] : [];
   }
 }
 
@@ -123,11 +162,12 @@ export class MemoryNavigator implements Navigator {
   pullDownStops = 0;
   readonly stack: PageStack;
 
-  constructor(pages: { path: string; isTab: boolean }[], start?: string) {
+  constructor(pages: { path: string; isTab: boolean }[], start?: string, onChange?: () => void) {
     const known = new Map(pages.map((p) => [p.path, p.isTab]));
     this.stack = new PageStack({
       isTab: (p) => known.get(p) === true,
       exists: (p) => known.size === 0 || known.has(p),
+      onChange,
     });
     if (start) this.stack.reLaunch(start);
   }
@@ -259,6 +299,11 @@ export interface TestPlatform extends Platform {
   media: MemoryMedia;
   device: MemoryDevice;
   events: MemoryEvents;
+  location: MemoryLocation;
+  scanner: MemoryScanner;
+  qr: MemoryQr;
+  capture: MemoryCapture;
+  wakeLock: MemoryWakeLock;
   logs: string[];
 }
 
@@ -276,6 +321,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   for (const [k, v] of Object.entries(options.store ?? {})) store.set(k, v);
   const server = new ScriptedServer();
   const logs: string[] = [];
+  const ui = new MemoryUi(() => nav.stack.top()?.key ?? 0);
+  const nav: MemoryNavigator = new MemoryNavigator(options.pages ?? [], options.route, () =>
+    ui.pageChanged(),
+  );
   return {
     store,
     credentials: new MemoryCredentials(),
@@ -283,11 +332,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     server,
     sockets: new FakeSocketFactory(),
     audio: new FakeAudio(),
-    nav: new MemoryNavigator(options.pages ?? [], options.route),
-    ui: new MemoryUi(),
+    nav,
+    ui,
     media: new MemoryMedia(),
     device: new MemoryDevice(),
     events: new MemoryEvents(),
+    location: new MemoryLocation(),
+    scanner: new MemoryScanner(),
+    qr: new MemoryQr(),
+    capture: new MemoryCapture(),
+    wakeLock: new MemoryWakeLock(),
     logs,
     log: (line) => logs.push(line),
     now: () => Date.now(),

@@ -18,3 +18,24 @@ export async function loadBlob(path: string): Promise<Blob> {
   if (!res.ok) throw new Error(`cannot read ${path}`);
   return res.blob();
 }
+
+const names = new Map<string, string>();
+
+/** The name a file is saved under (downloads), when it has one. */
+export function fileNameOf(path: string): string | undefined {
+  return names.get(path);
+}
+
+export function setFileName(path: string, name: string): void {
+  names.set(path, name.split('/').pop() ?? name);
+}
+
+/**
+ * Forgets a file this platform handed out. Its address stays valid a minute longer: a download
+ * started from it may still be reading it.
+ */
+export function releaseBlob(path: string): void {
+  names.delete(path);
+  if (!blobs.delete(path)) return;
+  setTimeout(() => URL.revokeObjectURL(path), 60_000);
+}

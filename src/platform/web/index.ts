@@ -9,6 +9,11 @@ import { VantUiAdapter } from './ui';
 import { WebNavigator, type WebPageInfo } from './nav';
 import { WebMedia } from './media';
 import { WebDevice } from './device';
+import { WebLocation } from './location';
+import { WebScanner } from './scanner';
+import { WebQr } from './qr';
+import { WebCapture } from './capture';
+import { WebWakeLock } from './wakeLock';
 
 export { WebNavigator } from './nav';
 export { overlays } from './ui';
@@ -27,17 +32,27 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     },
   };
   const log = (line: string) => console.debug(line);
+  const nav = new WebNavigator(options.pages, (e, path, hook) =>
+    log(`page ${path} ${hook} failed: ${String(e)}`),
+  );
+  const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0);
+  nav.onChange(() => ui.pageChanged());
   return {
     store: new LocalStorageStore(),
     credentials: new WebCryptoCredentials(),
     http: new FetchTransport(),
     sockets: new BrowserSocketFactory(),
     audio: new ElementAudioPlayer(),
-    nav: new WebNavigator(options.pages, (e, path, hook) => log(`page ${path} ${hook} failed: ${String(e)}`)),
-    ui: new VantUiAdapter(),
+    nav,
+    ui,
     media: new WebMedia(),
     device: new WebDevice(options.appVersion),
     events,
+    location: new WebLocation(),
+    scanner: new WebScanner(),
+    qr: new WebQr(),
+    capture: new WebCapture(),
+    wakeLock: new WebWakeLock(),
     log,
     now: () => Date.now(),
   };

@@ -1,5 +1,5 @@
 import type { ImageFile, Media } from '../types';
-import { blobOf, loadBlob, registerBlob } from './files';
+import { blobOf, fileNameOf, loadBlob, registerBlob, setFileName } from './files';
 
 let worker: Worker | null = null;
 let seq = 0;
@@ -96,7 +96,7 @@ export class WebMedia implements Media {
       blob = await encode(canvas, 'image/png');
     }
     const path = registerBlob(blob);
-    names.set(path, fileName.split('/').pop() ?? fileName);
+    setFileName(path, fileName);
     return path;
   }
 
@@ -106,7 +106,7 @@ export class WebMedia implements Media {
     const own = blobOf(path) === undefined;
     const href = own ? URL.createObjectURL(blob) : path;
     a.href = href;
-    a.download = names.get(path) ?? `velmora-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`;
+    a.download = fileNameOf(path) ?? `velmora-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`;
     document.body.appendChild(a);
     a.click();
     a.remove();
@@ -131,5 +131,3 @@ export class WebMedia implements Media {
     });
   }
 }
-
-const names = new Map<string, string>();

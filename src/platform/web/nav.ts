@@ -25,6 +25,7 @@ export class WebNavigator implements Navigator {
   readonly titles = reactive<Record<number, string>>({});
   private guarded = false;
   private readonly pages: Map<string, WebPageInfo>;
+  private readonly changeListeners: (() => void)[] = [];
 
   constructor(
     pages: WebPageInfo[],
@@ -74,6 +75,11 @@ export class WebNavigator implements Navigator {
     if (top) this.titles[top.key] = title;
   }
 
+  /** Runs `listener` after every change of the page stack. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
   /** Called by a page's view when its screen object exists. */
   attach(key: number, hooks: PageHooks): void {
     this.stack.attach(key, hooks);
@@ -108,6 +114,7 @@ export class WebNavigator implements Navigator {
       this.ensureGuard();
       history.replaceState({ velmora: 'guard' }, '', hash);
     }
+    for (const listener of this.changeListeners) listener();
   }
 
   private ensureGuard(): void {

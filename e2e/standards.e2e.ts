@@ -1,0 +1,125 @@
+/**
+ * Every built screen against the screen standards: no serious or critical axe finding, and at 320px
+ * and at 390px with notch insets no text over text, no sideways scroll, nav bars below the status
+ * bar, full-height tab buttons.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, signedInStore, startApp, type AppUnderTest } from './harness';
+import { expectAccessible } from './axe';
+import { emulateInsets, layoutProblems, narrowPhone, NOTCH, type Insets } from './layout';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await startApp({ espeak: false });
+});
+afterAll(() => app?.close());
+beforeEach(() => app.sandbox.admin.reset());
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** Opens the app at a page address, over the start-up page, and waits for what shows it is ready. */
+async function open(page: Page, address: string, ready: string) {
+  await page.goto(`${app.baseUrl}/${address ? `#/${address}` : ''}`);
+  await page.locator(ready).first().waitFor();
+  // toasts and transitions gone
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined);
+  await page.waitForTimeout(400);
+}
+
+interface ScreenCase {
+  name: string;
+  account: 'merchant' | null;
+  visit(page: Page): Promise<void>;
+}
+
+const screens: ScreenCase[] = [
+  { name: 'login', account: null, visit: (p) => open(p, '', '.login .submit') },
+  { name: 'register', account: null, visit: (p) => open(p, 'pages/login/register', '.acct-submit') },
+  { name: 'forget', account: null, visit: (p) => open(p, 'pages/login/forget', '.acct-submit') },
+  {
+    name: 'home',
+    account: 'merchant',
+    visit: (p) => open(p, '', '[data-page="pages/index/index"] .order-row'),
+  },
+  {
+    name: 'bills',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '报表' }).click();
+      await screen(p, 'pages/index/bill').locator('.order-row').first().waitFor();
+    },
+  },
+  {
+    name: 'bill detail',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').locator('.order-row').first().click();
+      await screen(p, 'pages/index/billDetail').locator('.detail-refund').waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+    },
+  },
+  {
+    name: 'full refund',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').locator('.order-row').first().click();
+      await screen(p, 'pages/index/billDetail').locator('.detail-refund').click();
+      await screen(p, 'pages/reportForms/report_forms').locator('.refund-submit').waitFor();
+    },
+  },
+  {
+    name: 'merchant switch',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, 'pages/index/shopCut?type=商户切换', '.shop-cut .merchant');
+    },
+  },
+  {
+    name: 'speaker settings',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/index/billFilter', '.speaker'),
+  },
+  {
+    name: 'mine',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await expect
+        .poll(() => screen(p, 'pages/personalCenter/index').locator('.mine-name').innerText())
+        .toContain('林晓');
+    },
+  },
+  { name: 'profile', account: 'merchant', visit: (p) => open(p, 'pages/personalCenter/my', '.profile-row') },
+  {
+    name: 'change password',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/personalCenter/changePassword', '.acct-submit'),
+  },
+];
+
+const devices: { name: string; device: typeof phone; insets: Insets }[] = [
+  { name: '390px with notch', device: phone, insets: NOTCH },
+  { name: '320px', device: narrowPhone, insets: { top: 0, bottom: 0 } },
+];
+
+describe.each(devices)('at $name', ({ device, insets }) => {
+  it.each(screens)('$name', async ({ name: screenName, account, visit }) => {
+    const storage = account ? await signedInStore(app, account) : undefined;
+    const { page, context, errors } = await app.newPage({ storage, device });
+    await emulateInsets(context, page, insets);
+    await visit(page);
+    await app.screenshot(page, `standards-${screenName.replace(/\s+/g, '-')}-${device.viewport.width}`);
+    expect(await layoutProblems(page, insets)).toEqual([]);
+    if (device === phone) await expectAccessible(page, screenName);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
