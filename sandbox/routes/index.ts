@@ -11,7 +11,7 @@ import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
-import { terminalRoutes } from './terminal';
+import { terminalPictureRoutes, terminalRoutes } from './terminal';
 import { voiceRoutes } from './voice';
 import { webRoutes } from './web';
 
@@ -35,6 +35,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   loanRefundRoutes,
   voiceRoutes,
   terminalRoutes,
+  terminalPictureRoutes,
   earningsRoutes,
   socketRoutes,
   webRoutes,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app';
 import { DEMO_ACCOUNTS } from '../seed';
 import { call, setOrders, signIn, testSandbox } from '../testkit';
+import { PICTURE_FOLDER } from './terminal';
 
 const [MERCHANT, SECOND] = DEMO_ACCOUNTS.merchant.merchantIds;
 const EMPTY_FILTERS = {
@@ -101,5 +102,14 @@ describe('terminal transactions', () => {
     const res = await post('trans', { mercId: SECOND }, 'expired');
     expect(res.status).toBe(401);
     expect(res.body.code).toBe(401);
+  });
+});
+
+describe('gateway pictures', () => {
+  it.each(['apay.png', 'ypay.png', 'wpay.png', 'zanwushuju.png'])('serves %s as a PNG', async (name) => {
+    const res = await sb.app.inject({ method: 'GET', url: `/gateway${PICTURE_FOLDER}${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 });

@@ -1,4 +1,5 @@
 import { bodyOf, ok, refuse, requireSession, text, userOf } from '../context';
+import { GATEWAY_PICTURE_NAMES, gatewayPicture } from '../pictures';
 import { transactionPage, transactionSummary, transactionView } from '../terminal';
 import type { RouteModule } from './index';
 
@@ -39,5 +40,20 @@ export const terminalRoutes: RouteModule = {
       if (!order || !state.ownMerchant(userOf(req), order.merchantId)) return refuse('交易不存在');
       return ok(transactionView(order, true));
     });
+  },
+};
+
+export const PICTURE_FOLDER = '/resource/images/harbeck-cy/static/iocn/';
+
+/** The gateway's pictures the terminal screens show: the channel icons and the "no data" picture. */
+export const terminalPictureRoutes: RouteModule = {
+  name: 'terminal-pictures',
+  mount: 'gateway',
+  register(gateway) {
+    for (const name of GATEWAY_PICTURE_NAMES) {
+      gateway.get(PICTURE_FOLDER + name, async (_req, reply) =>
+        reply.type('image/png').header('cache-control', 'public, max-age=86400').send(gatewayPicture(name)),
+      );
+    }
   },
 };

@@ -22,6 +22,8 @@ import { formatMoney } from '../../utils/numFun';
 
 const PULL_DOWN_MS = 1000;
 
+const PICTURES = '/resource/images/harbeck-cy/static/iocn/';
+
 /** Said when there is no merchant to ask for: the list is never asked for without one. */
 export const NO_TERMINAL_MERCHANT_TEXT = '请先选择商户，再查看其终端交易';
 
@@ -86,6 +88,8 @@ export function createBillaPage(ctx: AppContext) {
 
   const state = reactive({
     currentMerchants: { mercId: '', mercName: '' } as TerminalMerchant,
+    /** The pay-mode labels the rows show (code table from the store). */
+    payMode: platform.store.get('payMode'),
     form,
     totalData: {} as Partial<TransSummary>,
     billListDetails: list.rows,
@@ -162,10 +166,19 @@ export function createBillaPage(ctx: AppContext) {
     return { amount: formatMoney(amount ?? 0), num: String(num ?? 0) };
   });
 
+  const pictures = ctx.settings.gatewayBaseUrl + PICTURES;
+
   return {
     state,
     hasMerchant,
     totals,
+    /** The service's channel icons and "no data" picture, on the gateway. */
+    channelIcons: {
+      alipay: pictures + 'apay.png',
+      unionpay: pictures + 'ypay.png',
+      wechat: pictures + 'wpay.png',
+    },
+    emptyPicture: pictures + 'zanwushuju.png',
     /** The first page is on its way: the view shows a spinner rather than the empty state. */
     firstPageLoading: computed(() => list.phase.value === 'loading'),
     /** The first page did not come: the view offers "重试" instead of the empty state. */
@@ -177,6 +190,7 @@ export function createBillaPage(ctx: AppContext) {
 
     onShow() {
       readMerchant();
+      state.payMode = platform.store.get('payMode');
       if (windowKind === 'default') {
         const window = defaultWindow(platform.now());
         state.form.startDate = window.startTime;
@@ -248,6 +262,10 @@ export function createBillaPage(ctx: AppContext) {
       if (!(await adoptCurrentMerchant(platform))) return;
       readMerchant();
       reload();
+    },
+
+    back(): void {
+      void platform.nav.navigateBack(1);
     },
 
     openTransaction(t: Pick<TerminalTransaction, 'outTradeNo'>): void {

@@ -193,6 +193,23 @@ describe('earnings details: answers', () => {
     expect(ctx.platform.ui.dialogTexts).toEqual(dialogs);
   });
 
+  it('a first load that failed shows the error state, and "重试" sends the same body again', async () => {
+    ctx = createTestContext({ route: 'pages/index/deal/dataDeal' });
+    ctx.platform.server.on(EARNINGS, NETWORK_ERROR);
+    const page = openPage(createDataDealPage(ctx), { type: 'AGENT' });
+    expect(page.listStatus.value).toBe('loading');
+    await flush(vi, 100);
+    expect(page.listStatus.value).toBe('error');
+    ctx.platform.server.on(EARNINGS, ok({ list: [], total: 0 }));
+    await settled(page.retry());
+    expect(bodies()).toEqual([
+      { ...LIST_LOAD, billSource: 'AGENT' },
+      { ...LIST_LOAD, billSource: 'AGENT' },
+    ]);
+    expect(page.listStatus.value).toBe('empty');
+    expect(page.bannerText.value).toBe('当前状态渠道数：0 个');
+  });
+
   it('drops an answer for a tab no longer in force', async () => {
     const page = await open('MERCHANT');
     ctx.platform.server.on(

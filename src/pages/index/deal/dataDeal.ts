@@ -1,4 +1,5 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
+import type { LoadStatus } from '../../../utils/loadStatus';
 import type { AppContext } from '../../../mixins/context';
 import { settle } from '../../../mixins/outcome';
 import {
@@ -70,6 +71,11 @@ export function createDataDealPage(ctx: AppContext) {
 
   let generation = 0;
   let loadsInFlight = 0;
+  /** The last body sent, for "重试". */
+  let lastBody: EarningsRequest | undefined;
+  /** Whether an answer has given a list, and whether the last request ended without one. */
+  const answered = ref(false);
+  const failed = ref(false);
   let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
   function useSource(type: BillSource): void {
@@ -97,6 +103,7 @@ export function createDataDealPage(ctx: AppContext) {
 
   async function send(body: EarningsRequest): Promise<void> {
     const mine = ++generation;
+    lastBody = body;
     platform.ui.showLoading({ title: '加载中', mask: true });
     loadsInFlight++;
     const outcome = await ctx.$req.post(EARNINGS_PATH, body);
@@ -104,10 +111,12 @@ export function createDataDealPage(ctx: AppContext) {
     // an answer for a tab, policy or range no longer in force is dropped
     if (mine !== generation) return;
     const answer = settle(platform, outcome);
+    failed.value = answer === null;
     const result = answer && readEarnings(answer.data);
     if (!result) return;
     state.terminaList = result.list;
     state.total = result.total;
+    answered.value = true;
   }
 
   function load(): Promise<void> {
@@ -152,6 +161,16 @@ export function createDataDealPage(ctx: AppContext) {
     policyTitle: computed(() => state.fro.deviceNo || ALL_POLICIES),
     sortTitle: computed(() => state.fro.rankNo || '排序方式'),
     modeTitle: computed(() => state.fro.SearchNo || '搜索方式'),
+    /** What the list area shows: the cards, nothing found, a load on its way, or a failed one. */
+    listStatus: computed<LoadStatus>(() => {
+      if (state.terminaList.length) return 'ready';
+      if (failed.value) return 'error';
+      return answered.value ? 'empty' : 'loading';
+    }),
+    /** "重试": the last request again. */
+    retry(): Promise<void> | void {
+      if (lastBody) return send(lastBody);
+    },
     bannerText: computed(
       () => `当前状态${state.businessName}数：${state.total === '' ? '--' : state.total} 个`,
     ),
@@ -170,6 +189,10 @@ export function createDataDealPage(ctx: AppContext) {
     onUnload() {
       generation++;
       clearTimeout(bannerTimer);
+    },
+
+    back(): void {
+      void platform.nav.navigateBack(1);
     },
 
     chooseTab(id: string): Promise<void> | void {
