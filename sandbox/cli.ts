@@ -17,6 +17,7 @@ const USAGE = `usage: npm run sandbox -- <command>
   pay <merchantId> <amount> [transType] [payMode]
                                  a customer pays; the merchant's socket gets the push
   drop <merchantId>              cut the merchant's sockets without a close frame
+  silence <merchantId> [ms]      the merchant's channel goes quiet without closing (ms=0 ends it)
   push-delay <ms>                delay every payment push by ms (0 to stop)
   review <merchantId|recordId> [--unsigned]
                                  end a review: APPROVED (contract signed unless --unsigned)
@@ -24,8 +25,9 @@ const USAGE = `usage: npm run sandbox -- <command>
   seed-bills <merchantId> <count>
                                  add count bills over the last 60 days
   sms <phone>                    the last verification code sent to phone
-  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N]
-                                 kinds: delay, http500, nonjson, code, close
+  fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N] [methodName=NAME]
+                                 kinds: delay, http500, nonjson, code, close, stall; methodName aims
+                                 at one operation of POST /api/payee/api/uniReq
   fault list | fault clear [id]
   accounts                       the demo accounts and passwords
   paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
@@ -55,14 +57,19 @@ async function call(method: string, path: string, body?: unknown): Promise<Admin
   return answer;
 }
 
+/** Options whose values stay texts even when they read as numbers. */
+const TEXT_OPTIONS = new Set(['message', 'methodName']);
+
 /** "ms=300" "count=2" -> { ms: 300, count: 2 }; values that read as numbers become numbers. */
 function options(args: string[]): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const arg of args) {
     const eq = arg.indexOf('=');
     if (eq <= 0) throw new Error(`expected name=value, got "${arg}"`);
+    const name = arg.slice(0, eq);
     const value = arg.slice(eq + 1);
-    out[arg.slice(0, eq)] = value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
+    out[name] =
+      !TEXT_OPTIONS.has(name) && value !== '' && !Number.isNaN(Number(value)) ? Number(value) : value;
   }
   return out;
 }
@@ -84,6 +91,11 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     }
     case 'drop':
       return (await call('POST', '/drop', { merchantId: need(args, 1)[0] })).data;
+    case 'silence': {
+      const [merchantId] = need(args, 1);
+      const ms = args[2] === undefined ? undefined : Number(args[2]);
+      return (await call('POST', '/silence', { merchantId, ms })).data;
+    }
     case 'push-delay':
       return (await call('POST', '/push-delay', { ms: Number(need(args, 1)[0]) })).data;
     case 'review':

@@ -58,6 +58,23 @@ describe('faults', () => {
     await expect(profile()).rejects.toThrow(/destroyed|ECONNRESET/);
   });
 
+  it('stall sends the headers and a WAV header, then never ends', async () => {
+    await setFault({ method: 'GET', path: '/api/voice/*', kind: 'stall', count: 1 });
+    const base = await sb.listen(0);
+    const ctrl = new AbortController();
+    const res = await fetch(`${base}/api/voice/abc.wav`, { signal: ctrl.signal });
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(Buffer.from(first.value!).subarray(0, 4).toString('ascii')).toBe('RIFF');
+    const more = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
+    expect(more).toBe('nothing');
+    ctrl.abort();
+  });
+
   it('fires a counted fault that many times, keeps a sticky one until cleared', async () => {
     await setFault({ path: PROFILE, kind: 'code', code: 9, count: 2 });
     const codes = [];
@@ -72,6 +89,29 @@ describe('faults', () => {
     expect((await profile()).status).toBe(200);
   });
 
+  it('answers any code with its message, aimed at one operation of a shared path', async () => {
+    const UNI = '/api/payee/api/uniReq';
+    const contract = { methodName: 'pmtmch.electronic.contract.query', subMchId: '822584053110001' };
+    await setFault({
+      method: 'POST',
+      path: UNI,
+      kind: 'code',
+      code: 2,
+      message: '合同服务维护中',
+      methodName: contract.methodName,
+    });
+    const refused = await call(sb, 'POST', UNI, { token, body: contract });
+    expect(refused.body).toMatchObject({ code: 2, message: '合同服务维护中', msg: '合同服务维护中' });
+    // another operation on the same path is untouched
+    const other = await call(sb, 'POST', UNI, { token, body: { methodName: 'no.such.method' } });
+    expect(other.body.message).not.toBe('合同服务维护中');
+
+    // any code, 0 included: a "success" without data, as a broken server sends it
+    await setFault({ path: '/api/auth/user/signin', kind: 'code', code: 0, message: 'ok', count: 1 });
+    const signin = await call(sb, 'POST', '/api/auth/user/signin', { body: {} });
+    expect(signin.body).toMatchObject({ code: 0, data: null });
+  });
+
   it('never touches the admin API and refuses malformed faults', async () => {
     await setFault({ path: '/__admin/state', kind: 'http500' });
     expect((await call(sb, 'GET', '/__admin/state')).status).toBe(200);
@@ -79,6 +119,7 @@ describe('faults', () => {
       { path: PROFILE, kind: 'explode' },
       { path: PROFILE, kind: 'delay' },
       { path: 'x', kind: 'close' },
+      { path: PROFILE, kind: 'close', methodName: '' },
     ]) {
       expect((await setFault(input)).status).toBe(400);
     }

@@ -8,11 +8,15 @@ import { fail } from './context';
  * - http500: HTTP 500 with a JSON error body;
  * - nonjson: HTTP 200 with an HTML error page, as a broken proxy sends;
  * - code: HTTP 200 with `{ code, message }` (`status` changes the HTTP status);
- * - close: start a JSON answer, then destroy the connection mid-body.
+ * - close: start a JSON answer, then destroy the connection mid-body;
+ * - stall: send the headers and the first bytes of a long answer, then nothing more, never ending
+ *   (a download that never completes; `status` applies, a ".wav" path gets a WAV header).
  * Every kind but delay may also wait `ms` first. With `count` a fault fires that many times and
- * is then removed; without it the fault stays until cleared.
+ * is then removed; without it the fault stays until cleared. A fault with `methodName` matches
+ * only the calls of that operation on a path that carries several (POST /payee/api/uniReq), so a
+ * refusal can be aimed at one operation, with any code and message.
  */
-export const FAULT_KINDS = ['delay', 'http500', 'nonjson', 'code', 'close'] as const;
+export const FAULT_KINDS = ['delay', 'http500', 'nonjson', 'code', 'close', 'stall'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -26,6 +30,8 @@ export interface Fault {
   code?: number;
   status?: number;
   message?: string;
+  /** The `methodName` of the request body the fault is aimed at; undefined for every call of the path. */
+  methodName?: string;
   /** Hits left; undefined means sticky. */
   remaining?: number;
   hits: number;
@@ -52,6 +58,9 @@ export class FaultTable {
     if (input.status !== undefined && !(Number.isInteger(input.status) && (input.status as number) >= 200)) {
       return 'status must be an HTTP status';
     }
+    if (input.methodName !== undefined && (typeof input.methodName !== 'string' || input.methodName === '')) {
+      return 'methodName must be a text';
+    }
     const fault: Fault = {
       id: this.nextId++,
       method,
@@ -61,6 +70,7 @@ export class FaultTable {
       code: input.code as number | undefined,
       status: input.status as number | undefined,
       message: typeof input.message === 'string' ? input.message : undefined,
+      methodName: input.methodName as string | undefined,
       remaining: input.count as number | undefined,
       hits: 0,
     };
@@ -79,12 +89,16 @@ export class FaultTable {
     return this.faults.map((f) => ({ ...f }));
   }
 
-  /** The first fault matching the request, counted as one hit. */
-  take(method: string, path: string): Fault | undefined {
+  /**
+   * The first fault matching the request, counted as one hit. Without `methodName` only faults
+   * aimed at the whole path match; with it, only faults aimed at that operation.
+   */
+  take(method: string, path: string, methodName?: string): Fault | undefined {
     const fault = this.faults.find(
       (f) =>
         (f.method === '*' || f.method === method.toUpperCase()) &&
-        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path) &&
+        f.methodName === methodName,
     );
     if (!fault) return undefined;
     fault.hits++;
@@ -93,17 +107,52 @@ export class FaultTable {
   }
 }
 
+const STALLED_LENGTH = 44 + 16000 * 30;
+
+/** The 44-byte header of a 30 s, 16 kHz, 8-bit mono WAV. */
+function stalledWavHead(): Buffer {
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(STALLED_LENGTH - 8, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(16000, 24);
+  head.writeUInt32LE(16000, 28);
+  head.writeUInt16LE(1, 32);
+  head.writeUInt16LE(8, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(STALLED_LENGTH - 44, 40);
+  return head;
+}
+
 const ERROR_PAGE = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
 <body><center><h1>502 Bad Gateway</h1></center><hr><center>gateway</center></body></html>
 `;
 
-/** The onRequest hook that applies the table to every route except those `exempt` names. */
-export function faultHook(table: FaultTable, log: (line: string) => void, exempt: (path: string) => boolean) {
+/**
+ * The hook that applies the table to every route except those `exempt` names. Run it on onRequest
+ * for faults aimed at paths, and with `byOperation` once the body is parsed (preValidation) for
+ * faults aimed at an operation named by the body's `methodName`.
+ */
+export function faultHook(
+  table: FaultTable,
+  log: (line: string) => void,
+  exempt: (path: string) => boolean,
+  byOperation = false,
+) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const path = req.url.split('?')[0];
     if (exempt(path)) return undefined;
-    const fault = table.take(req.method, path);
+    let methodName: string | undefined;
+    if (byOperation) {
+      const body = req.body as { methodName?: unknown } | null | undefined;
+      if (typeof body !== 'object' || body === null || typeof body.methodName !== 'string') return undefined;
+      methodName = body.methodName;
+    }
+    const fault = table.take(req.method, path, methodName);
     if (!fault) return undefined;
     log(`fault ${fault.kind} #${fault.id} on ${req.method} ${path}`);
     if (fault.ms > 0) await sleep(fault.ms);
@@ -129,6 +178,17 @@ export function faultHook(table: FaultTable, log: (line: string) => void, exempt
         // Destroy rather than end: the client sees a connection cut in the middle of the body.
         (raw.socket ?? req.raw.socket)?.destroy();
         raw.destroy();
+        return reply;
+      }
+      case 'stall': {
+        reply.hijack();
+        const raw = reply.raw;
+        raw.writeHead(fault.status ?? 200, {
+          'content-type': path.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream',
+          'content-length': String(STALLED_LENGTH),
+        });
+        // a WAV header announcing a long sound, then silence on the wire
+        raw.write(stalledWavHead());
         return reply;
       }
     }

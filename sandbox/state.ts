@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { seedEarnings, type EarningsBook } from './earnings';
 import { createRng, type Rng } from './lib/rng';
+import { seedCardChanges, type CardChangeBook } from './cardChanges';
+import { seedWallet, type WalletBook } from './wallet';
 
 export const ORDER_STATUSES = [
   'PAY_INIT',
@@ -143,6 +145,10 @@ export class SandboxState {
   agentCodes: Record<string, number> = {};
   /** Earnings details of the sales agents, by passport. */
   earnings: EarningsBook = new Map();
+  /** Settlement accounts, pay-outs and wallets (cents), rebuilt at every reset. */
+  wallet!: WalletBook;
+  /** Settlement card change requests with their review state. */
+  cardChanges!: CardChangeBook;
   sessions = new Map<string, Session>();
   /** Latest code sent per phone number. */
   smsCodes = new Map<string, SmsCode>();
@@ -175,6 +181,8 @@ export class SandboxState {
     this.h5Tokens.clear();
     this.pushDelayMs = 0;
     this.rng = createRng(this.rngSeed ^ 0x5eed);
+    this.wallet = seedWallet(this.accounts, this.merchants, this.clock());
+    this.cardChanges = seedCardChanges(this.merchants, this.clock());
   }
 
   nextId(kind: keyof SandboxState['nextIds']): number {

@@ -27,3 +27,12 @@ export function parseCents(value: unknown): number | undefined {
   if (!m) return undefined;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
+
+/**
+ * Like `parseCents`, but a number is read through its shortest text, so a binary artefact such as
+ * 0.30000000000000004 is refused instead of rounded: the money services take at most two decimals.
+ */
+export function parseCentsStrict(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? parseCents(String(value)) : undefined;
+  return parseCents(value);
+}

@@ -3,6 +3,8 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { capitalRoutes } from './capital';
+import { cardChangeRoutes } from './cardChanges';
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { earningsRoutes } from './earnings';
@@ -13,6 +15,7 @@ import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { terminalPictureRoutes, terminalRoutes } from './terminal';
 import { voiceRoutes } from './voice';
+import { walletRoutes } from './wallet';
 import { webRoutes } from './web';
 
 /**
@@ -39,6 +42,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   earningsRoutes,
   socketRoutes,
   webRoutes,
+  capitalRoutes,
+  walletRoutes,
+  cardChangeRoutes,
   adminRoutes,
   counterRoutes,
   counterWebRoutes,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from './context';
 import { bodyOf, okBody, type AnswerBody } from '../rep';
 import { asText, isRecord } from '../rep/records';
+import { LOGIN_PAGE } from '../shell/routes';
 
 export const SEND_SMS_PATH = '/common/sms/sendsms';
 /** How long the code button waits before a new code may be asked for. */
@@ -111,7 +112,7 @@ export async function sendPasswordCode(ctx: AppContext, sms: SmsCode, phone: str
  */
 export async function leavePasswordScreen(ctx: AppContext): Promise<void> {
   const back = await ctx.platform.nav.navigateBack(1);
-  if (!back.ok) await ctx.platform.nav.reLaunch('pages/login/login');
+  if (!back.ok) await ctx.platform.nav.reLaunch(LOGIN_PAGE);
 }
 
 export const PROFILE_PATH = '/auth/user/profile';
@@ -121,4 +122,24 @@ export async function loadProfile(ctx: AppContext): Promise<{ nickname: string; 
   const body = okBody(await ctx.$req.post(PROFILE_PATH));
   if (!body || !isRecord(body.data)) return null;
   return { nickname: asText(body.data.nickname), passport: asText(body.data.passport) };
+}
+
+export const SIGNOUT_PATH = '/auth/user/signout';
+/** What logout removes; the remembered login, the consent, the announcement switch and the draft stay. */
+export const LOGOUT_KEYS = [
+  'userInfo',
+  'accessToken',
+  'currentMerchant',
+  'merchantForm',
+  'b_isLogin',
+] as const;
+
+/**
+ * Signs out: the sign-out request, then, whatever it answers and also when the server cannot be
+ * reached, the session keys go and the login page replaces every page. So "退出" always signs out.
+ */
+export async function signOut(ctx: AppContext): Promise<void> {
+  await ctx.$req.post(SIGNOUT_PATH);
+  for (const key of LOGOUT_KEYS) ctx.store.remove(key);
+  await ctx.platform.nav.reLaunch(LOGIN_PAGE);
 }

@@ -199,6 +199,8 @@ describe('dialog rules ($apihostcheckout, $posreq)', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(out.kind).toBe(outcome);
       expect(ctx.platform.ui.dialogTexts).toEqual(dialog ? ['m'] : []);
+      // a body whose message the client showed says so, so the screen does not show it twice
+      if (out.kind === 'body') expect(out.told === true).toBe(dialog);
       expect(ctx.store.get('accessToken') !== '').toBe(token);
       expect(ctx.store.get('b_isLogin')).toBe(true);
       expect(ctx.platform.nav.last?.path === 'pages/login/login').toBe(!!login);

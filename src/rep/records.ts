@@ -114,6 +114,16 @@ export function readMerchant(value: unknown): MerchantRecord {
   return isRecord(value) ? (value as MerchantRecord) : {};
 }
 
+/** The default merchant of a merchant list: the last one marked `defOption` 1, or `{}` for none. */
+export function defaultMerchantOf(list: unknown): MerchantRecord {
+  let found: MerchantRecord = {};
+  for (const item of asList(list)) {
+    const m = readMerchant(item);
+    if (Number(m.defOption) === 1) found = m;
+  }
+  return found;
+}
+
 /** True when the record names a merchant the acquirer has numbered. */
 export function hasMerchantId(m: MerchantRecord): boolean {
   return typeof m.merchantId === 'string' ? m.merchantId !== '' : typeof m.merchantId === 'number';

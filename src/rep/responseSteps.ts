@@ -1,9 +1,9 @@
 import type { Platform } from '../platform/types';
 import type { AnswerBody, Outcome } from './types';
+import { LOGIN_PAGE } from '../shell/routes';
 
 export type ResponseStep = (body: AnswerBody, platform: Platform) => Outcome;
 
-const LOGIN_PAGE = 'pages/login/login';
 const DIALOG_TITLE = '温馨提示';
 
 function text(value: unknown): string {
@@ -84,7 +84,7 @@ export const dialogRules: ResponseStep = (body, platform) => {
     return { kind: 'empty' };
   }
   void notice(platform, message);
-  return { kind: 'body', body };
+  return { kind: 'body', body, told: true };
 };
 
 /**

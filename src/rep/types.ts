@@ -13,7 +13,10 @@ export interface AnswerBody<T = unknown> {
  * or a failure (transport). On the last two a screen only ends what it started.
  */
 export type Outcome<T = unknown> =
-  { kind: 'body'; body: AnswerBody<T> } | { kind: 'empty' } | { kind: 'failure'; error: unknown };
+  /** `told`: the client has already shown the body's message (the dialog rules show every refusal). */
+  | { kind: 'body'; body: AnswerBody<T>; told?: boolean }
+  | { kind: 'empty' }
+  | { kind: 'failure'; error: unknown };
 
 export interface ApiClient {
   readonly name: string;

@@ -30,7 +30,9 @@ const bar = (path: string, title: string): PageRoute => ({
   noBounce: false,
 });
 
-export const ENTRY_PAGE = 'pages/login/login';
+/** The login page: where the app starts without a remembered session, and where every ended session returns. */
+export const LOGIN_PAGE = 'pages/login/login';
+export const ENTRY_PAGE = LOGIN_PAGE;
 export const HOME_PAGE = 'pages/index/index';
 export const ONBOARDING_ENTRY = 'pages/mercInto/merchantEnter';
 

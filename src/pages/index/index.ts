@@ -4,7 +4,7 @@
  * spoken announcements. A merchant under review is fetched again every 3000 ms until it is
  * "APPROVED".
  */
-import { markRaw, reactive, ref } from 'vue';
+import { markRaw, reactive, ref, watch } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import type { SocketConnection } from '../../platform/types';
 import { okBody } from '../../rep';
@@ -24,6 +24,7 @@ import {
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
 import { moneyDifference, twoDecimal } from '../../utils/numFun';
 import { isSafeHttpUrl } from '../../utils/query';
+import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { createPaymentChannel } from './paymentChannel';
 
 export const DEF_MERCHANT_PATH = '/payee/api/harbeckmcht/def/get';
@@ -42,6 +43,15 @@ export const SWITCH_ON_TEXT = '是否开启语音播报';
 export const BAD_SIGN_URL_TEXT = '签约地址无效，请稍后重试';
 
 export type GuardedAction = 'go' | 'goSw' | 'modalshow' | 'timeShow';
+
+/**
+ * What home says about the announcements while they are on: they work ("ok", with the test
+ * announcement), the channel is down or reconnecting ("down"), or the system refused sound ("audio",
+ * a tap allows it). Null while they are off or there is nothing to announce for.
+ */
+export type AnnouncementNotice = 'ok' | 'down' | 'audio' | null;
+/** A channel that is not up for this long is shown as down (a reconnect at once shows nothing). */
+export const CHANNEL_DOWN_GRACE_MS = 1500;
 
 /** The period summary as the screen shows it: counts, and amounts as two-decimal texts once loaded. */
 export interface BillSummary {
@@ -111,7 +121,31 @@ export function createIndexPage(ctx: AppContext) {
   const channel = createPaymentChannel(ctx, state, {
     merchantId,
     onAnnounced: () => refreshTakings(),
+    // the figures follow a payment at once, and again after its announcement
+    onPayment: () => {
+      refreshSoon();
+      platform.events.emit(PAYMENT_RECEIVED_EVENT, { merchantId: merchantId() } satisfies PaymentReceived);
+    },
+    // payments made while the channel was down were never pushed: fetch what they changed
+    onReconnected: () => refreshSoon(),
   });
+
+  // the channel counts as down once it has not been up for the grace period
+  const channelDown = ref(false);
+  let downTimer: ReturnType<typeof setTimeout> | undefined;
+  watch(
+    () => channel.health.channel,
+    (status) => {
+      clearTimeout(downTimer);
+      if (status === 'open') {
+        channelDown.value = false;
+        return;
+      }
+      if (channelDown.value || unloaded) return;
+      downTimer = setTimeout(() => (channelDown.value = true), CHANNEL_DOWN_GRACE_MS);
+    },
+    { flush: 'sync' },
+  );
 
   function stopPoll(): void {
     if (state.defMerc_Tm !== null) clearInterval(state.defMerc_Tm);
@@ -207,6 +241,23 @@ export function createIndexPage(ctx: AppContext) {
     void requestLatest();
   }
 
+  // one refresh at a time for the channel's own triggers: a burst of payments costs two rounds
+  let refreshing: Promise<unknown> | null = null;
+  let refreshAgain = false;
+  function refreshSoon(): void {
+    if (unloaded || state.currentMerchant.merchantStatus !== 'APPROVED') return;
+    if (refreshing) {
+      refreshAgain = true;
+      return;
+    }
+    refreshing = Promise.all([requestSummary(), requestLatest()]).finally(() => {
+      refreshing = null;
+      if (!refreshAgain) return;
+      refreshAgain = false;
+      refreshSoon();
+    });
+  }
+
   function reviewNote(): string {
     return asText(state.currentMerchant.merchantStatusNote) + REVIEW_NOTE_SUFFIX;
   }
@@ -254,6 +305,18 @@ export function createIndexPage(ctx: AppContext) {
     get showCollect(): boolean {
       return state.test && !isReviewAccount();
     },
+    /** What the announcement line under the grid says; see AnnouncementNotice. */
+    get announcementNotice(): AnnouncementNotice {
+      if (!state.borderXie || !state.test || state.currentMerchant.merchantStatus !== 'APPROVED') return null;
+      if (!hasMerchantId(state.currentMerchant)) return null;
+      if (channelDown.value) return 'down';
+      if (channel.health.audioBlocked) return 'audio';
+      return 'ok';
+    },
+    /** "测试播报", or a tap on the refused-sound line: allows sound and speaks a test sentence. */
+    testAnnouncement() {
+      return channel.testAnnouncement();
+    },
     /** "交易", or "记录" for the review account. */
     get listHeadingEnd(): string {
       return isReviewAccount() ? '记录' : '交易';
@@ -280,6 +343,7 @@ export function createIndexPage(ctx: AppContext) {
     onUnload() {
       unloaded = true;
       stopPoll();
+      clearTimeout(downTimer);
       channel.dispose();
     },
 

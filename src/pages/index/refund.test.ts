@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScriptedReply } from '../../platform/memory';
+import { NETWORK_ERROR, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { buildQuery, parseQuery } from '../../utils/query';
 import { createRefundPage, keepAmount } from './refund';
@@ -101,17 +101,32 @@ describe('refund by amount', () => {
     expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateBack', delta: 1 });
   });
 
-  it('QR-pay service: a refusal is shown, since its client shows nothing', async () => {
-    const page = open();
-    ctx.platform.server.on(QR_PAY, { code: -1, message: '退款金额超过可退金额12.50元' });
-    page.setAmount('99');
-    page.setRemark('顾客取消');
-    const sent = page.refund();
-    await flush(vi, 100);
-    await sent;
-    expect(ctx.platform.ui.dialogTexts).toEqual(['退款金额超过可退金额12.50元']);
-    expect(page.submitting.value).toBe(false);
-  });
+  it.each<[string, string, ScriptedReply, string[]]>([
+    [
+      'QR-pay',
+      'QRCODE_PAY',
+      { code: -1, message: '退款金额超过可退金额12.50元' },
+      ['退款金额超过可退金额12.50元'],
+    ],
+    ['QR-pay', 'QRCODE_PAY', { code: 2, msg: '渠道繁忙' }, ['渠道繁忙']],
+    ['QR-pay', 'QRCODE_PAY', NETWORK_ERROR, ['网络异常，退款是否成功请以交易详情为准']],
+    ['checkout', 'COMBINE_PAY', { code: 2, message: '退款失败：超过可退时间' }, ['退款失败：超过可退时间']],
+    ['checkout', 'COMBINE_PAY', { code: -1, message: '订单不存在' }, ['订单不存在']],
+    ['checkout', 'COMBINE_PAY', { status: 500, text: '' }, ['网络异常，退款是否成功请以交易详情为准']],
+  ])(
+    '%s service (%s) answered %j: one message, and the button is free again',
+    async (_s, payMode, reply, shown) => {
+      const page = open(bill({ payMode }));
+      ctx.platform.server.on(payMode === 'COMBINE_PAY' ? CHECKOUT : QR_PAY, reply);
+      page.setAmount('99');
+      page.setRemark('顾客取消');
+      const sent = page.refund();
+      await flush(vi, 100);
+      await sent;
+      expect(ctx.platform.ui.dialogTexts).toEqual(shown);
+      expect([page.submitting.value, page.done.value]).toEqual([false, false]);
+    },
+  );
 
   it('checkout service: its own remark text, the indicator gone after 2000 ms, the button busy until the answer', async () => {
     const page = open(bill({ payMode: 'COMBINE_PAY' }));

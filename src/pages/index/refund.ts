@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark, readOrder, type OrderRecord } from '../../rep/records';
 import { okBody, type Outcome } from '../../rep/types';
 import { parseJsonParam } from '../../utils/query';
@@ -68,9 +69,8 @@ export function createRefundPage(ctx: AppContext) {
     if (!alive) return;
     const body = okBody(outcome);
     if (!body) {
-      // The QR-pay service's client shows nothing for a refusal: say why here.
-      const refusal = outcome.kind === 'body' ? asText(outcome.body.message) || asText(outcome.body.msg) : '';
-      if (refusal && state.payMode !== 'COMBINE_PAY') void notice(refusal);
+      // a refusal the client left to the screen, or no answer at all: say so
+      tellUnsuccessful(ctx, outcome, { via: 'dialog', noAnswer: REFUND_UNKNOWN_TEXT });
       return;
     }
     done.value = true;

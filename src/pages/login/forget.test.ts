@@ -19,7 +19,7 @@ async function reset() {
 }
 
 describe('forgotten password', () => {
-  it('sends mismatching repetitions as two digests under `passWord`; success goes back after 2500 ms', async () => {
+  it('sends mismatching repetitions as two digests under `passWord`; one request per success, back after 2500 ms', async () => {
     Object.assign(page.state, {
       phoneData: '13800000001',
       verCode: '1234',
@@ -36,10 +36,13 @@ describe('forgotten password', () => {
     });
     expect(ctx.platform.ui.toasts).toEqual([{ title: '重置密码成功！', icon: 'success', duration: 2000 }]);
     expect(page.state.isRotate).toBe(true);
-    await page.reset();
+    await reset();
     await flush(vi, 2000);
     expect(page.state.isRotate).toBe(false);
-    await flush(vi, 500);
+    // the code is spent: a tap before the screen leaves sends nothing and says nothing
+    await reset();
+    await flush(vi, 400);
+    expect(ctx.platform.ui.toastTexts).toEqual(['重置密码成功！']);
     expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateBack', path: 'pages/login/login' });
     expect(ctx.platform.server.requests).toHaveLength(1);
   });
@@ -54,6 +57,13 @@ describe('forgotten password', () => {
       password2: md5(''),
     });
     expect(ctx.platform.ui.toasts).toEqual([{ title: '重置密码失败！', icon: 'none', duration: 2000 }]);
+    expect(page.state.isRotate).toBe(false);
+  });
+
+  it('no answer: busy cleared, and the failure is said', async () => {
+    ctx.platform.server.on('POST /auth/user/changepwd', { status: 502, text: 'Bad Gateway' });
+    await reset();
+    expect(ctx.platform.ui.toastTexts).toEqual(['服务暂时不可用，请稍后重试']);
     expect(page.state.isRotate).toBe(false);
   });
 

@@ -8,6 +8,7 @@ import {
   PASSWORD_BACK_MS,
   sendPasswordCode,
 } from '../../mixins/account';
+import { tellUnsuccessful } from '../../mixins/feedback';
 
 /** The button stays busy this long after a new password was accepted. */
 export const RESET_DONE_MS = 2000;
@@ -21,9 +22,10 @@ export function createForgetPage(ctx: AppContext) {
   const state = reactive({ phoneData: '', verCode: '', password: '', password2: '', isRotate: false });
   const sms = createSmsCode(ctx);
   const timers = createTimerBag();
-  // One reset request at a time: a second tap while it is out would spend the same code again
-  // and answer "重置密码失败！" after the first one succeeded.
+  // One reset request at a time, and none once one succeeded: a second tap would spend the same
+  // code again and answer "重置密码失败！" after "重置密码成功！".
   let sending = false;
+  let done = false;
 
   return {
     state,
@@ -43,7 +45,7 @@ export function createForgetPage(ctx: AppContext) {
     },
 
     async reset() {
-      if (state.isRotate || sending) return;
+      if (state.isRotate || sending || done) return;
       sending = true;
       const outcome = await ctx.$req.post(CHANGE_PASSWORD_PATH, {
         verifCode: state.verCode,
@@ -54,9 +56,11 @@ export function createForgetPage(ctx: AppContext) {
       sending = false;
       if (outcome.kind !== 'body') {
         state.isRotate = false;
+        tellUnsuccessful(ctx, outcome, { via: 'toast' });
         return;
       }
       if (String(outcome.body.code) === '0') {
+        done = true;
         state.isRotate = true;
         timers.after(RESET_DONE_MS, () => {
           state.isRotate = false;

@@ -123,14 +123,16 @@ describe('login screen: consent and remember ticks', () => {
     },
   );
 
-  it('unticking asks nothing and keeps the remembered consent; the remember tick stores nothing by itself', () => {
+  it('unticking asks nothing and withdraws the consent, so the next visit does not tick it; the remember tick stores nothing by itself', () => {
     ctx.store.set('agreeStatus', true);
     page.state.showAgree = true;
     page.toggleAgree();
     page.toggleRemember();
     expect(page.state).toMatchObject({ showAgree: false, isChange: true });
     expect(ctx.platform.ui.dialogs).toEqual([]);
-    expect(ctx.platform.store.dump()).toEqual({ agreeStatus: true, configApiHost: true });
+    expect(ctx.platform.store.dump()).toEqual({ configApiHost: true });
+    page.onShow();
+    expect(page.state.showAgree).toBe(false);
   });
 });
 
@@ -221,16 +223,18 @@ describe('login screen: the request', () => {
     },
   );
 
-  it('a second tap while busy sends nothing; busy ends at 3000 ms unanswered and a tap then sends again', async () => {
+  it('one sign-in in flight: busy until its answer however long it takes, and a tap meanwhile sends nothing', async () => {
     ctx.platform.server.on('POST /auth/user/signin', NEVER);
     await signIn();
-    page.login();
-    await flush(vi, 2000);
+    for (const wait of [1000, 2000, 5000, 30_000]) {
+      page.state.selectUser = '登录Velmora';
+      page.login();
+      await flush(vi, wait);
+      expect(page.state.isRotate).toBe(true);
+    }
     expect(requests()).toHaveLength(1);
-    expect(page.state.isRotate).toBe(true);
-    await flush(vi, 399);
-    expect(page.state.isRotate).toBe(true);
-    await flush(vi, 1);
+    // the client's time-out ends it: the button is free again and a tap sends anew
+    await flush(vi, 60_000);
     expect(page.state.isRotate).toBe(false);
     page.state.selectUser = '登录Velmora';
     page.login();
@@ -238,16 +242,10 @@ describe('login screen: the request', () => {
     expect(requests()).toHaveLength(2);
   });
 
-  it('an answer ends the busy state at once, and a new attempt is not cut short by the old timer', async () => {
-    await signIn({ passport: '13800000009' });
-    ctx.platform.server.on('POST /auth/user/signin', NEVER);
-    expect(page.state).toMatchObject({ isRotate: false, selectUser: '' });
-    await flush(vi, 1000);
+  it('an answer ends the busy state at once', async () => {
+    ctx.platform.server.on('POST /auth/user/signin', { code: 7, message: 'no' });
     await signIn();
-    await flush(vi, 1300); // 2900 ms after the first tap, 1900 ms after the second
-    expect(page.state.isRotate).toBe(true);
-    await flush(vi, 1100);
-    expect(page.state.isRotate).toBe(false);
+    expect(page.state).toMatchObject({ isRotate: false, selectUser: '' });
   });
 
   it('leaving the screen before the request leaves sends nothing', async () => {
@@ -326,14 +324,17 @@ describe('login screen: a successful answer', () => {
     expect(page.state).toMatchObject({ isRotate: false, selectUser: '' });
   });
 
-  it.each([{ before: true }, { before: undefined }])(
-    'merNum 0 stores test false, leaves b_isLogin $before and opens the onboarding entry',
-    async ({ before }) => {
-      start(before === undefined ? {} : { b_isLogin: before }, signedIn(0));
-      await signIn({ isChange: false });
+  it.each([
+    { isChange: true, before: false },
+    { isChange: false, before: true },
+  ])(
+    'merNum 0 stores test false, b_isLogin $isChange (not an earlier $before) and opens the onboarding entry',
+    async ({ isChange, before }) => {
+      start({ b_isLogin: before, accessToken: '"earlier"' }, signedIn(0));
+      await signIn({ isChange });
       expect(ctx.store.get('test')).toBe(false);
       expect(ctx.store.get('accessToken')).toBe('"tok-1"');
-      expect(ctx.store.get('b_isLogin')).toBe(before ?? '');
+      expect(ctx.store.get('b_isLogin')).toBe(isChange);
       expect(ctx.platform.nav.last).toMatchObject({
         type: 'navigateTo',
         path: 'pages/mercInto/merchantEnter',
@@ -341,11 +342,9 @@ describe('login screen: a successful answer', () => {
     },
   );
 
-  it('type 1 opens the sibling web app with the H5 token and touches only the remember keys', async () => {
-    const session = {
-      accessToken: '"old"',
+  it('type 1 opens the sibling web app with the H5 token and leaves no session of this app behind', async () => {
+    const kept = {
       test: false,
-      b_isLogin: false,
       operationId: 5,
       userAgentId: '6',
       nickname: '"旧"',
@@ -353,10 +352,10 @@ describe('login screen: a successful answer', () => {
       passport: '13800000001',
       borderXie: false,
     };
-    start(session);
+    start({ ...kept, accessToken: '"old"', b_isLogin: true, userInfo: { signStatus: 'SUCCESS' } });
     await signIn({ selectUser: '登录Tarnwick', isChange: true });
     const { configApiHost: _, ...stored } = ctx.platform.store.dump();
-    expect(stored).toEqual({ ...session, isChange: true });
+    expect(stored).toEqual({ ...kept, isChange: true });
     const sibling = 'http://sandbox.test/web-sandbox/tarnwick/index.html?token=h5tok';
     expect(ctx.platform.nav.last).toMatchObject({
       type: 'navigateTo',
@@ -373,11 +372,30 @@ describe('login screen: a successful answer', () => {
     expect(ctx.store.get('test')).toBe(true);
     expect(ctx.store.get('nickname')).toBe('""');
     expect(ctx.platform.nav.last).toMatchObject({ type: 'switchTab', path: 'pages/index/index' });
+  });
 
-    start({}, ok({ out_token_url: {} }));
-    await signIn({ selectUser: '登录Tarnwick' });
+  it.each([
+    { case: 'type 0 without a token', fields: { selectUser: '登录Velmora' as const }, data: { merNum: 0 } },
+    {
+      case: 'type 0 with an empty token',
+      fields: { selectUser: '登录Velmora' as const },
+      data: { token: '' },
+    },
+    {
+      case: 'type 1 without an H5 token',
+      fields: { selectUser: '登录Tarnwick' as const },
+      data: { out_token_url: {} },
+    },
+    { case: 'no data at all', fields: {}, data: undefined },
+  ])('code 0 and $case: a failed sign-in, nothing stored or opened', async ({ fields, data }) => {
+    const before = { accessToken: '"earlier"', b_isLogin: true, passport: '13800000001' };
+    start(before, ok(data));
+    await signIn({ ...fields, isChange: false });
+    const { configApiHost: _, borderXie: __, ...stored } = ctx.platform.store.dump();
+    expect(stored).toEqual(before);
     expect(ctx.platform.nav.records).toEqual([]);
     expect(ctx.platform.ui.toastTexts).toEqual(['登录失败，请稍后重试']);
+    expect(page.state.isRotate).toBe(false);
   });
 });
 

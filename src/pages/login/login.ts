@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { LOGOUT_KEYS } from '../../mixins/account';
 import { asNumber, asText } from '../../rep/records';
 import { HOME_PAGE, ONBOARDING_ENTRY } from '../../shell/routes';
 
@@ -9,8 +10,6 @@ export type LoginType = (typeof LOGIN_TYPES)[number];
 /** The remembered password's name in the protected credential store. */
 export const PASSWORD_CREDENTIAL = 'password';
 
-/** The button stays busy this long at most, answered or not. */
-export const BUSY_MS = 3000;
 /** The request leaves this long after the tap. */
 export const SEND_DELAY_MS = 500;
 
@@ -19,6 +18,7 @@ export const TEXTS = {
   needConsent: '请阅读并勾选用户/隐私协议',
   needCredentials: '请输入账户或密码',
   needLoginType: '请选择登录类型',
+  /** A sign-in answered without what it needs (the H5 token of type 1, the session token of type 0). */
   noH5Token: '登录失败，请稍后重试',
 } as const;
 
@@ -70,7 +70,6 @@ export function createLoginPage(ctx: AppContext) {
     isRotate: false,
   });
 
-  let busyTimer: ReturnType<typeof setTimeout> | undefined;
   let sendTimer: ReturnType<typeof setTimeout> | undefined;
   let unloaded = false;
 
@@ -88,12 +87,6 @@ export function createLoginPage(ctx: AppContext) {
     platform.ui.toast({ title, icon: 'none', position: 'bottom' });
   }
 
-  function endBusy() {
-    clearTimeout(busyTimer);
-    busyTimer = undefined;
-    state.isRotate = false;
-  }
-
   function rememberLogin(attempt: Attempt) {
     if (state.isChange) {
       store.set('isChange', true);
@@ -109,10 +102,8 @@ export function createLoginPage(ctx: AppContext) {
 
   function openSibling(data: SignInData) {
     const h5Token = asText(data.out_token_url?.h5Token);
-    if (!h5Token) {
-      toast(TEXTS.noH5Token);
-      return;
-    }
+    // this app keeps no session of a type-1 sign-in, nor one of an earlier account (as after "退出")
+    for (const key of LOGOUT_KEYS) store.remove(key);
     const target = `${settings.siblingH5Url}?token=${encodeURIComponent(h5Token)}`;
     void platform.nav.navigateTo(`${LINKS.webPage}?url=${encodeURIComponent(target)}`);
   }
@@ -126,12 +117,11 @@ export function createLoginPage(ctx: AppContext) {
     store.set('accessToken', JSON.stringify(asText(data.token)));
     store.set('servPhoneNum', JSON.stringify(asText(data.servPhoneNum)));
     store.set('nickname', JSON.stringify(asText(data.nickname)));
-    if (merchants === 0) {
-      void platform.nav.navigateTo(ONBOARDING_ENTRY);
-    } else {
-      store.set('b_isLogin', state.isChange);
-      void platform.nav.switchTab(HOME_PAGE);
-    }
+    // the remembered sign-in is this account's, with or without merchants: an earlier account's
+    // flag must not open the next start
+    store.set('b_isLogin', state.isChange);
+    if (merchants === 0) void platform.nav.navigateTo(ONBOARDING_ENTRY);
+    else void platform.nav.switchTab(HOME_PAGE);
   }
 
   async function signIn(attempt: Attempt) {
@@ -149,11 +139,18 @@ export function createLoginPage(ctx: AppContext) {
       login_type: attempt.loginType,
     });
     if (unloaded) return;
-    endBusy();
+    state.isRotate = false;
     state.selectUser = '';
     if (outcome.kind !== 'body' || outcome.body.code !== 0) return;
     const data: SignInData =
       typeof outcome.body.data === 'object' && outcome.body.data !== null ? outcome.body.data : {};
+    // a "success" without the token it needs is a failed sign-in: nothing is stored or opened
+    const needed = attempt.loginType === 1 ? data.out_token_url?.h5Token : data.token;
+    if (asText(needed) === '') {
+      ctx.$showMsg.print('登录应答缺少令牌', { loginType: attempt.loginType });
+      toast(TEXTS.noH5Token);
+      return;
+    }
     rememberLogin(attempt);
     if (attempt.loginType === 1) openSibling(data);
     else openSession(data);
@@ -180,9 +177,8 @@ export function createLoginPage(ctx: AppContext) {
       password: state.password,
       loginType: state.selectUser === '登录Tarnwick' ? 1 : 0,
     };
+    // busy until the answer: one sign-in in flight, whatever time it takes
     state.isRotate = true;
-    clearTimeout(busyTimer);
-    busyTimer = setTimeout(endBusy, BUSY_MS);
     sendTimer = setTimeout(() => {
       sendTimer = undefined;
       void signIn(attempt);
@@ -213,7 +209,6 @@ export function createLoginPage(ctx: AppContext) {
     onUnload() {
       unloaded = true;
       stopWatch();
-      clearTimeout(busyTimer);
       clearTimeout(sendTimer);
     },
 
@@ -238,13 +233,17 @@ export function createLoginPage(ctx: AppContext) {
       state.isChange = !state.isChange;
     },
 
-    /** The consent tick: ticking asks whether to remember the consent; the tick flips at once either way. */
+    /**
+     * The consent tick: ticking asks whether to remember the consent; the tick flips at once either
+     * way. Unticking withdraws a remembered consent, so the next visit does not tick it again.
+     */
     toggleAgree() {
-      if (!state.showAgree) {
+      if (state.showAgree) store.remove('agreeStatus');
+      else {
         void platform.ui
           .dialog({ title: '提示', content: TEXTS.consentDialog, showCancel: true })
           .then(({ confirmed }) => {
-            if (confirmed) store.setInBackground('agreeStatus', true);
+            if (confirmed && state.showAgree) store.setInBackground('agreeStatus', true);
             else store.remove('agreeStatus');
           });
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NEVER } from '../../platform/memory';
+import { NETWORK_ERROR, NEVER, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { md5 } from '../../utils/md5';
 import { createRegisterPage, isNumberText, type RegisterPage } from './register';
@@ -108,28 +108,57 @@ describe('registration request', () => {
     });
   });
 
-  it('a refused registration clears busy at once and keeps every typed value', async () => {
+  it.each<[string, ScriptedReply, { toasts: string[]; dialogs: string[] }]>([
+    [
+      'a refusal left to the screen',
+      { code: 2, message: '邀请码不存在' },
+      { toasts: ['邀请码不存在'], dialogs: [] },
+    ],
+    ['a refusal without a message', { code: 2 }, { toasts: ['操作失败，请稍后重试'], dialogs: [] }],
+    [
+      'a refusal the client shows',
+      { code: -1, message: '验证码错误' },
+      { toasts: [], dialogs: ['验证码错误'] },
+    ],
+    ['HTTP 500', { status: 500, text: 'oops' }, { toasts: ['服务暂时不可用，请稍后重试'], dialogs: [] }],
+    ['no network', NETWORK_ERROR, { toasts: ['网络连接失败，请检查网络后重试'], dialogs: [] }],
+  ])('%s: told once, busy cleared, every typed value kept, a tap tries again', async (_case, reply, told) => {
     fill({});
-    ctx.platform.server.on('POST /auth/user/signup', { code: 2, message: '邀请码不存在' });
+    ctx.platform.server.on('POST /auth/user/signup', reply);
     await Promise.all([page.register(), flush(vi, 100)]);
+    expect({ toasts: ctx.platform.ui.toastTexts, dialogs: ctx.platform.ui.dialogTexts }).toEqual(told);
     expect(page.state).toMatchObject({ ...complete, isRotate: false });
     expect(ctx.platform.nav.records.filter((r) => r.type === 'navigateBack')).toHaveLength(0);
+    await Promise.all([page.register(), flush(vi, 100)]);
+    expect(ctx.platform.server.requestsTo('POST /auth/user/signup')).toHaveLength(2);
   });
 
-  it('busy for 3000 ms: a second tap sends nothing, a tap after 3000 ms sends again', async () => {
+  it('one sign-up in flight: busy until the answer however long it takes, and none after success', async () => {
+    fill({});
+    // a slow server: taps every 300 ms go on while the answer and the way back take their time
+    ctx.platform.server.on(
+      'POST /auth/user/signup',
+      () => new Promise((r) => setTimeout(() => r(ok()), 5000)),
+    );
+    for (let t = 0; t < 8000; t += 300) {
+      void page.register();
+      await flush(vi, 300);
+      if (t < 5000) expect(page.state.isRotate).toBe(true);
+    }
+    expect(ctx.platform.server.requestsTo('POST /auth/user/signup')).toHaveLength(1);
+    expect(ctx.platform.ui.toastTexts).toEqual(['注册账号成功！']);
+    expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateBack', path: 'pages/login/login' });
+  });
+
+  it('a sign-up that never answers keeps the button busy; nothing goes out twice', async () => {
     fill({});
     ctx.platform.server.on('POST /auth/user/signup', NEVER);
     void page.register();
-    await flush(vi, 100);
+    await flush(vi, 30_000);
     void page.register();
-    await flush(vi, 2899);
+    await flush(vi, 100);
     expect(page.state.isRotate).toBe(true);
     expect(ctx.platform.server.requestsTo('POST /auth/user/signup')).toHaveLength(1);
-    await flush(vi, 1);
-    expect(page.state.isRotate).toBe(false);
-    void page.register();
-    await flush(vi, 100);
-    expect(ctx.platform.server.requestsTo('POST /auth/user/signup')).toHaveLength(2);
   });
 });
 

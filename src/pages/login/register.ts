@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { answerMessage, createSmsCode, createTimerBag } from '../../mixins/account';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { okBody } from '../../rep';
 import { empty, mobile } from '../../utils/validate';
 
 export const SIGNUP_PATH = '/auth/user/signup';
-/** The busy state ends this long after a tap, answered or not. */
-export const REGISTER_BUSY_MS = 3000;
 /** After a successful registration the button stays busy this long, while the screen goes back. */
 export const REGISTER_DONE_MS = 2000;
 
@@ -32,6 +31,10 @@ export function createRegisterPage(ctx: AppContext) {
   });
   const sms = createSmsCode(ctx);
   const timers = createTimerBag();
+  // One sign-up at a time, and none after one succeeded: a second would only be refused with
+  // "该手机号已注册" after "注册账号成功！". No timer ends this; only the answer does.
+  let sending = false;
+  let registered = false;
 
   const toast = (title: string, position?: 'bottom') =>
     platform.ui.toast({ title, icon: 'none', duration: 2000, ...(position ? { position } : {}) });
@@ -108,11 +111,9 @@ export function createRegisterPage(ctx: AppContext) {
         toast(problem.text, problem.bottom ? 'bottom' : undefined);
         return;
       }
-      if (state.isRotate) return;
+      if (sending || registered) return;
+      sending = true;
       state.isRotate = true;
-      timers.after(REGISTER_BUSY_MS, () => {
-        state.isRotate = false;
-      });
       const outcome = await ctx.$req.post(SIGNUP_PATH, {
         nickName: state.nickName,
         passport: state.u_phone,
@@ -121,13 +122,16 @@ export function createRegisterPage(ctx: AppContext) {
         password: ctx.$md5(state.passWord),
         password2: ctx.$md5(state.passWord2),
       });
+      sending = false;
       if (okBody(outcome)) {
+        registered = true;
         timers.after(REGISTER_DONE_MS, () => {
           state.isRotate = false;
         });
         ctx.$back(1, '注册账号成功！');
       } else {
         state.isRotate = false;
+        tellUnsuccessful(ctx, outcome, { via: 'toast' });
       }
     },
   };

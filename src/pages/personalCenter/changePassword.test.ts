@@ -78,7 +78,7 @@ describe('password change request', () => {
     expect(ctx.platform.server.requestsTo('POST /auth/user/changepwd')).toHaveLength(2);
   });
 
-  it('busy while the request is out: a second tap sends nothing; a transport failure only clears busy', async () => {
+  it('busy while the request is out: a second tap sends nothing; a transport failure clears busy and says so', async () => {
     Object.assign(page.state, valid);
     ctx.platform.server.on('POST /auth/user/changepwd', NETWORK_ERROR);
     const first = page.change();
@@ -88,7 +88,7 @@ describe('password change request', () => {
     await first;
     expect(ctx.platform.server.requests).toHaveLength(1);
     expect(page.state.isRotate).toBe(false);
-    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.toastTexts).toEqual(['网络连接失败，请检查网络后重试']);
   });
 
   it('opened in place of the whole stack, success lands on the login page', async () => {

@@ -8,6 +8,7 @@ import {
   PASSWORD_BACK_MS,
   sendPasswordCode,
 } from '../../mixins/account';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { asText } from '../../rep/records';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -66,7 +67,10 @@ export function createChangePasswordPage(ctx: AppContext) {
         passport: state.phoneData,
       });
       state.isRotate = false;
-      if (outcome.kind !== 'body') return;
+      if (outcome.kind !== 'body') {
+        tellUnsuccessful(ctx, outcome, { via: 'toast' });
+        return;
+      }
       if (String(outcome.body.code) === '0') {
         done = true;
         platform.ui.toast({ title: '重置密码成功！', icon: 'success', duration: 2000 });

@@ -1,21 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
-import { loadProfile } from '../../mixins/account';
+import { loadProfile, signOut } from '../../mixins/account';
 import { openTerminalTransactions } from '../../mixins/terminalEntry';
 import { readMerchant, type MerchantRecord } from '../../rep/records';
 import { buildQuery } from '../../utils/query';
 import { empty, maskPhoneNumber } from '../../utils/validate';
 
-export const SIGNOUT_PATH = '/auth/user/signout';
-/** What logout removes; the remembered login, the consent, the announcement switch and the draft stay. */
-export const LOGOUT_KEYS = [
-  'userInfo',
-  'accessToken',
-  'currentMerchant',
-  'merchantForm',
-  'b_isLogin',
-] as const;
-export const LOGIN_PAGE = 'pages/login/login';
 export const EARNINGS_PAGE = 'pages/index/deal/dataDeal?type=MERCHANT';
 
 /** The "我的" tab: who is signed in, the version, the merchant list, the hotline, the password and logout. */
@@ -94,17 +84,12 @@ export function createPersonalCenterPage(ctx: AppContext) {
       return platform.nav.navigateTo('pages/index/billFilter');
     },
 
-    /**
-     * "退出": the session ends on this device whatever the server answers, and also when it cannot be
-     * reached, so a tap on "退出" always signs out.
-     */
+    /** "退出": one sign-out at a time. */
     async logout() {
       if (leaving) return;
       leaving = true;
-      await ctx.$req.post(SIGNOUT_PATH);
-      for (const key of LOGOUT_KEYS) ctx.store.remove(key);
+      await signOut(ctx);
       leaving = false;
-      await platform.nav.reLaunch(LOGIN_PAGE);
     },
   };
 }

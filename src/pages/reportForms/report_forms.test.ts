@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NEVER } from '../../platform/memory';
+import { NETWORK_ERROR, NEVER, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { buildQuery, parseQuery } from '../../utils/query';
 import { createReportFormsPage } from './report_forms';
@@ -105,16 +105,29 @@ describe('full refund', () => {
     expect(page.done.value).toBe(true);
   });
 
-  it('a refused or unanswered refund ends quietly and can be tried again', async () => {
+  it.each<[string, ScriptedReply, string[]]>([
+    [
+      'a code the client leaves to the screen',
+      { code: 2, message: '退款失败：超过可退时间' },
+      ['退款失败：超过可退时间'],
+    ],
+    ['the same with only msg', { code: 500, msg: '渠道繁忙' }, ['渠道繁忙']],
+    ['a refusal without a message', { code: 2 }, ['操作失败，请稍后重试']],
+    ['a refusal the client shows itself', { code: -1, message: '订单不存在' }, ['订单不存在']],
+    ['HTTP 500', { status: 500, text: '<html>' }, ['网络异常，退款是否成功请以交易详情为准']],
+    ['no network', NETWORK_ERROR, ['网络异常，退款是否成功请以交易详情为准']],
+  ])('%s: the refund ends with one message, and can be tried again', async (_case, reply, dialogs) => {
     const page = open();
-    ctx.platform.server.on(REFUND, { code: 2, message: '退款失败' });
+    ctx.platform.server.on(REFUND, reply);
     page.setReason('顾客取消');
     const first = page.refund();
     await flush(vi, 100);
     await first;
     expect(ctx.platform.ui.loadingVisible).toBe(false);
-    expect(ctx.platform.ui.dialogs).toEqual([]);
-    expect(page.submitting.value).toBe(false);
+    expect(ctx.platform.ui.dialogs.map((d) => d.options)).toEqual(
+      dialogs.map((content) => ({ title: expect.any(String), content, showCancel: false })),
+    );
+    expect([page.submitting.value, page.done.value]).toEqual([false, false]);
     ctx.platform.server.on(REFUND, NEVER);
     void page.refund();
     await flush(vi, 100);

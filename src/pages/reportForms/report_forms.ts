@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark } from '../../rep/records';
 import { okBody } from '../../rep/types';
 import { twoDecimal } from '../../utils/numFun';
@@ -77,9 +78,13 @@ export function createReportFormsPage(ctx: AppContext) {
       const outcome = await ctx.$req.post(FULL_REFUND_PATH, { ...state.form });
       platform.ui.hideLoading();
       submitting.value = false;
-      if (!okBody(outcome)) return;
-      done.value = true;
       if (!alive) return;
+      if (!okBody(outcome)) {
+        // the merchant must be able to tell a refused refund from a slow one
+        tellUnsuccessful(ctx, outcome, { via: 'dialog', noAnswer: REFUND_UNKNOWN_TEXT });
+        return;
+      }
+      done.value = true;
       const { confirmed } = await platform.ui.dialog({
         title: '提示',
         content: '退款成功',

@@ -76,19 +76,30 @@ describe('messages of the embedded page', () => {
     expect(ctx.platform.logs.at(-1)).toContain('图片下载失败');
   });
 
-  it.each([
-    [
-      '"changePassword" relaunches the change screen',
-      { instruct: 'changePassword' },
-      'pages/personalCenter/changePassword',
-    ],
-    ['"loginOut" relaunches the login page', [{ instruct: 'loginOut' }], 'pages/login/login'],
-  ])('%s', async (_case, data, path) => {
+  it('"changePassword" relaunches the change screen, the session left as it is', async () => {
     ctx.store.set('accessToken', '"tok"');
-    await page.onMessage(fromFrame(data));
+    await page.onMessage(fromFrame({ instruct: 'changePassword' }));
+    const path = 'pages/personalCenter/changePassword';
     expect(ctx.platform.nav.last).toMatchObject({ type: 'reLaunch', path, ok: true });
     expect(ctx.platform.nav.stack.entries().map((e) => e.path)).toEqual([path]);
     expect(ctx.store.get('accessToken')).toBe('"tok"');
+  });
+
+  it('"loginOut" signs out as "退出" does, once however often it is posted', async () => {
+    const session = { accessToken: '"tok"', b_isLogin: true, userInfo: {}, currentMerchant: { id: 1 } };
+    for (const [k, v] of Object.entries({ ...session, passport: '13800000001', agreeStatus: true }))
+      ctx.store.set(k, v);
+    ctx.platform.server.on('POST /auth/user/signout', { code: 0 });
+    await Promise.all([
+      page.onMessage(fromFrame([{ instruct: 'loginOut' }])),
+      page.onMessage(fromFrame({ instruct: 'loginOut' })),
+      flush(vi, 100),
+    ]);
+    expect(ctx.platform.server.requestsTo('POST /auth/user/signout')).toHaveLength(1);
+    expect(ctx.platform.nav.stack.entries().map((e) => e.path)).toEqual(['pages/login/login']);
+    expect(Object.keys(session).map((k) => ctx.store.get(k))).toEqual(['', '', '', '']);
+    // the remembered number and the consent stay, as after "退出"
+    expect([ctx.store.get('passport'), ctx.store.get('agreeStatus')]).toEqual(['13800000001', true]);
   });
 
   it.each<[string, FrameMessage]>([

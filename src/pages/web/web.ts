@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { signOut } from '../../mixins/account';
 import { isRecord } from '../../rep/records';
 import { isSafeHttpUrl, isSafeImageDataUrl } from '../../utils/query';
 
@@ -32,6 +33,14 @@ export function createWebPage(ctx: AppContext) {
   let frameOrigin = '';
 
   const ignore = (reason: string) => ctx.$showMsg.print('网页消息已忽略', reason);
+
+  // "loginOut" from the page is the user's "退出": the session ends here too, once however often it is posted
+  let signingOut = false;
+  async function signOutOnce(): Promise<void> {
+    if (signingOut) return;
+    signingOut = true;
+    await signOut(ctx);
+  }
 
   async function savePicture(url: string): Promise<void> {
     if (url.startsWith('data:')) {
@@ -76,7 +85,7 @@ export function createWebPage(ctx: AppContext) {
         await savePicture(first.url);
         return;
       }
-      if (first.instruct === 'loginOut') await platform.nav.reLaunch('pages/login/login');
+      if (first.instruct === 'loginOut') await signOutOnce();
       else if (first.instruct === 'changePassword')
         await platform.nav.reLaunch('pages/personalCenter/changePassword');
     },

@@ -1,0 +1,144 @@
+import { reactive, ref } from 'vue';
+import type { AppContext } from '../../mixins/context';
+import { asText, hasMerchantId, readMerchant, type MerchantRecord } from '../../rep/records';
+import {
+  BALANCE_PATH,
+  emptyAccount,
+  D0_ACCOUNT_TYPE,
+  NETWORK_TEXT,
+  readBalances,
+  readStatistics,
+  settle,
+  STATISTICS_PATH,
+  T1_ACCOUNT_TYPE,
+  type AccountRecord,
+  type MerchantStatistics,
+} from '../../rep/wallet';
+import { buildQuery } from '../../utils/query';
+
+export const SET_WITHDRAWAL_PAGE = 'pages/personalCenter/setWithdrawal';
+export const CHANGE_LIST_PAGE = 'pages/index/changeList';
+export const NOTHING_TO_WITHDRAW = '暂无可提现金额';
+
+/** The six running totals, each opening its record list. */
+export const RUNNING_TOTALS = [
+  {
+    caption: 'D0总出款：',
+    field: 'totalAccountD0Sum',
+    query: { title: 'D0出款记录', accountType: 'ACCOUNT_A' },
+  },
+  {
+    caption: 'T1总出款：',
+    field: 'totalAccountT1Sum',
+    query: { title: 'T1出款记录', accountType: 'ACCOUNT_B' },
+  },
+  {
+    caption: 'D0垫资费：',
+    field: 'totalAccountD0FeeSum',
+    query: { title: 'D0垫资费', accountType: 'ACCOUNT_A' },
+  },
+  { caption: '交易基础费：', field: 'totalTradeFeeSum', query: { title: '基础交易费' } },
+  { caption: '总退款金额：', field: 'totalRefundAmountSum', query: { title: '退款记录' } },
+  { caption: '总交易金额：', field: 'totalPayAmountSum', query: { title: '交易记录' } },
+] as const satisfies readonly {
+  caption: string;
+  field: keyof MerchantStatistics;
+  query: Record<string, string>;
+}[];
+
+const zeroStatistics = (): MerchantStatistics => readStatistics({});
+
+/**
+ * "财富中心": the current merchant's D0 and T1 settlement accounts and its six running totals. Every
+ * showing reloads them for the merchant stored now; answers for another merchant are dropped.
+ */
+export function createReturnsAccountPage(ctx: AppContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    currentMerchant: {} as MerchantRecord,
+    account_D0: emptyAccount(D0_ACCOUNT_TYPE) as AccountRecord,
+    account_T1: emptyAccount(T1_ACCOUNT_TYPE) as AccountRecord,
+    totalList: zeroStatistics(),
+  });
+  /** Why the figures could not be loaded (the server's words or a network message); empty when they were. */
+  const loadError = ref('');
+  const loading = ref(false);
+  /** The merchant whose figures are shown. */
+  let shownMerchant = '';
+  let generation = 0;
+
+  function showNothing(): void {
+    state.account_D0 = emptyAccount(D0_ACCOUNT_TYPE);
+    state.account_T1 = emptyAccount(T1_ACCOUNT_TYPE);
+    state.totalList = zeroStatistics();
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    const merchantNo = asText(state.currentMerchant.merchantId);
+    if (merchantNo !== shownMerchant) showNothing();
+    shownMerchant = merchantNo;
+    loadError.value = '';
+    if (!hasMerchantId(state.currentMerchant)) {
+      loading.value = false;
+      return;
+    }
+    loading.value = true;
+    const [balances, statistics] = await Promise.all([
+      ctx.$loanqpay.post(BALANCE_PATH, { merchantNo }),
+      ctx.$loanqpay.post(STATISTICS_PATH, { merchantNo }),
+    ]);
+    if (mine !== generation) return;
+    loading.value = false;
+    const errors: string[] = [];
+    for (const [outcome, apply] of [
+      [balances, (data: unknown) => Object.assign(state, readBalances(data))],
+      [statistics, (data: unknown) => (state.totalList = readStatistics(data))],
+    ] as const) {
+      const result = settle(outcome);
+      if (result.kind === 'ok') apply(result.body.data);
+      else if (result.kind === 'refused') errors.push(result.message || '加载失败');
+      else if (result.kind === 'failed') errors.push(NETWORK_TEXT);
+    }
+    loadError.value = [...new Set(errors)].join('；');
+  }
+
+  return {
+    state,
+    loadError,
+    loading,
+
+    onLoad() {},
+    onShow() {
+      state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
+      void load();
+    },
+    onHide() {},
+    onUnload() {
+      generation++;
+    },
+
+    retry(): void {
+      void load();
+    },
+
+    /** A tap on a withdrawable amount: "提现" for that account, with the amount as it came. */
+    openWithdrawal(account: AccountRecord): void {
+      if (!hasMerchantId(state.currentMerchant) || !(account.account_withdrawbalance > 0)) {
+        platform.ui.toast({ title: NOTHING_TO_WITHDRAW, icon: 'none', duration: 2000 });
+        return;
+      }
+      const query = buildQuery({
+        balance: String(account.account_withdrawbalance),
+        accountType: account.account_type,
+      });
+      void platform.nav.navigateTo(`${SET_WITHDRAWAL_PAGE}?${query}`);
+    },
+
+    openRecords(query: Record<string, string>): void {
+      void platform.nav.navigateTo(`${CHANGE_LIST_PAGE}?${buildQuery(query)}`);
+    },
+  };
+}
+
+export type ReturnsAccountPage = ReturnType<typeof createReturnsAccountPage>;
