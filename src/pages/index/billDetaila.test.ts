@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_FAILED } from '../../mixins/outcome';
+import { FAILURE_TEXTS } from '../../mixins/feedback';
 import { NETWORK_ERROR } from '../../platform/memory';
 import { codeTables } from '../../shell/codeTables';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
@@ -103,7 +103,7 @@ describe('terminal transaction detail', () => {
 
   it.each([
     ['a refusal', { code: 2, message: '交易不存在' }, [], ['交易不存在']],
-    ['a network failure', NETWORK_ERROR, [NETWORK_FAILED], []],
+    ['a network failure', NETWORK_ERROR, [], [FAILURE_TEXTS.network]],
   ])('%s is told, and the record stays as it was', async (_, reply, toasts, dialogs) => {
     const page = await open(reply);
     expect(ctx.platform.ui.toastTexts).toEqual(toasts);

@@ -44,7 +44,7 @@ export function createBillDetailaPage(ctx: AppContext) {
     // The indicator is shared: the last load to end hides it, also when the page has gone.
     if (--loadsInFlight === 0) platform.ui.hideLoading();
     if (mine !== generation) return;
-    const body = settle(platform, outcome);
+    const body = settle(ctx, outcome);
     if (!body || !isRecord(body.data)) return;
     state.billDetailList = readTerminalTransaction(body.data);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refundSumLine, signedAmount } from '../../components/orderRow';
-import { NETWORK_FAILED } from '../../mixins/outcome';
+import { FAILURE_TEXTS } from '../../mixins/feedback';
 import { NETWORK_ERROR, NEVER, type ScriptedReply, type ScriptedRequest } from '../../platform/memory';
 import { readTerminalTransaction } from '../../rep/terminalRecords';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
@@ -168,11 +168,11 @@ describe('terminal transactions: failures', () => {
     ctx.platform.server.on(LIST, NETWORK_ERROR);
     page.onReachBottom();
     await flush(vi, 100);
-    expect(ctx.platform.ui.toastTexts).toEqual([NETWORK_FAILED]);
+    expect(ctx.platform.ui.dialogTexts).toEqual([FAILURE_TEXTS.network]);
     expect(page.nextPageFailed.value).toBe(true);
     page.retry();
     await flush(vi, 100);
-    expect(ctx.platform.ui.toastTexts).toEqual([NETWORK_FAILED, NETWORK_FAILED]);
+    expect(ctx.platform.ui.dialogTexts).toEqual([FAILURE_TEXTS.network, FAILURE_TEXTS.network]);
     expect(bodies(LIST).map((b) => b.pageIndex)).toEqual([0, 1, 1]);
   });
 });

@@ -72,7 +72,7 @@ export function createBillaPage(ctx: AppContext) {
     if (outcome.kind === 'body' && outcome.body.code === 0) return outcome.body;
     if (mine === toldCycle) return null;
     toldCycle = mine;
-    return settle(platform, outcome);
+    return settle(ctx, outcome);
   }
 
   const list = createPagedList<TerminalTransaction, AnswerBody>({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_FAILED } from '../../../mixins/outcome';
+import { FAILURE_TEXTS } from '../../../mixins/feedback';
 import { NETWORK_ERROR } from '../../../platform/memory';
 import { readContributor } from '../../../rep/earningsRecords';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../../testing';
@@ -181,7 +181,7 @@ describe('earnings details: search modes', () => {
 describe('earnings details: answers', () => {
   it.each([
     ['a refusal', { code: 2, message: '收益来源不正确' }, [], ['收益来源不正确']],
-    ['a network failure', NETWORK_ERROR, [NETWORK_FAILED], []],
+    ['a network failure', NETWORK_ERROR, [], [FAILURE_TEXTS.network]],
     ['an answer without data', ok(null), [], []],
   ])('%s keeps the list as it was, ends the indicator and is told', async (_, reply, toasts, dialogs) => {
     const page = await open('MERCHANT');

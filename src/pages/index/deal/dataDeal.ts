@@ -110,7 +110,7 @@ export function createDataDealPage(ctx: AppContext) {
     if (--loadsInFlight === 0) platform.ui.hideLoading();
     // an answer for a tab, policy or range no longer in force is dropped
     if (mine !== generation) return;
-    const answer = settle(platform, outcome);
+    const answer = settle(ctx, outcome);
     failed.value = answer === null;
     const result = answer && readEarnings(answer.data);
     if (!result) return;
