@@ -110,5 +110,11 @@ describe('terminal transaction detail', () => {
     expect(ctx.platform.ui.dialogTexts).toEqual(dialogs);
     expect(ctx.platform.ui.loadingVisible).toBe(false);
     expect(page.state.billDetailList.outTradeNo).toBe('');
+    expect(page.loadStatus.value).toBe('error');
+    ctx.platform.server.on(DETAIL, ok(transaction()));
+    page.retry();
+    await flush(vi, 100);
+    expect(page.loadStatus.value).toBe('ready');
+    expect(page.shownState.value).toMatchObject({ label: '部分退款成功', paid: true });
   });
 });

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { refundBlocks as refundBlocksOf, tradeTypeRow, type DetailRow } from '../../mixins/billDetailRows';
 import type { AppContext } from '../../mixins/context';
 import { settle } from '../../mixins/outcome';
@@ -8,7 +8,9 @@ import {
   TRANS_DETAIL_PATH,
   type TerminalTransaction,
 } from '../../rep/terminalRecords';
+import { billState } from '../../utils/billState';
 import { findfiter } from '../../utils/codeTable';
+import type { LoadStatus } from '../../utils/loadStatus';
 import { formatMoney } from '../../utils/numFun';
 
 /** The record before it has loaded: amounts 0, everything else empty. */
@@ -34,10 +36,15 @@ export function createBillDetailaPage(ctx: AppContext) {
 
   let generation = 0;
   let loadsInFlight = 0;
+  /** A skeleton until the record has been shown, "重试" when its first load failed. */
+  const loadStatus = ref<LoadStatus>('loading');
 
   async function load(): Promise<void> {
     const mine = ++generation;
-    if (state.id === '') return;
+    if (state.id === '') {
+      loadStatus.value = 'error';
+      return;
+    }
     platform.ui.showLoading({ title: '加载中', mask: true });
     loadsInFlight++;
     const outcome = await ctx.$reqNewMerc.post(TRANS_DETAIL_PATH, { outTradeNo: state.id });
@@ -45,8 +52,13 @@ export function createBillDetailaPage(ctx: AppContext) {
     if (--loadsInFlight === 0) platform.ui.hideLoading();
     if (mine !== generation) return;
     const body = settle(ctx, outcome);
-    if (!body || !isRecord(body.data)) return;
+    if (!body || !isRecord(body.data)) {
+      // what was shown stays; with nothing shown yet the view offers "重试"
+      if (loadStatus.value !== 'ready') loadStatus.value = 'error';
+      return;
+    }
     state.billDetailList = readTerminalTransaction(body.data);
+    loadStatus.value = 'ready';
   }
 
   const summaryRows = computed<DetailRow[]>(() => {
@@ -75,6 +87,9 @@ export function createBillDetailaPage(ctx: AppContext) {
 
   const refundBlocks = computed(() => refundBlocksOf(state.billDetailList.list));
 
+  /** What the state means for the amount: its label, and whether it was paid at all. */
+  const shownState = computed(() => billState(state.billDetailList.transStatus, state.orderStatusData));
+
   /** The amount paid, without a sign. */
   const amountText = computed(() => formatMoney(state.billDetailList.totalAmount));
 
@@ -84,6 +99,8 @@ export function createBillDetailaPage(ctx: AppContext) {
     paymentRows,
     refundBlocks,
     amountText,
+    shownState,
+    loadStatus,
 
     onLoad(query: Record<string, string>) {
       state.id = asText(query.id);
@@ -99,6 +116,11 @@ export function createBillDetailaPage(ctx: AppContext) {
 
     onUnload() {
       generation++;
+    },
+
+    /** "重试" after a first load that failed. */
+    retry() {
+      void load();
     },
 
     back() {

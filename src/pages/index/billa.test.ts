@@ -54,7 +54,9 @@ describe('terminal transactions: list and summary', () => {
   it('asks for the default window of the stored merchant with the session header, and shows its takings', async () => {
     const page = open();
     serve(3);
+    expect(page.summaryStatus.value).toBe('loading');
     await flush(vi, 100);
+    expect(page.summaryStatus.value).toBe('ready');
     const window = { startDate: '2026-04-20 00:00:00', endDate: '2026-05-21 00:00:00' };
     expect(bodies(LIST)).toEqual([
       { pageIndex: 0, pageSize: 10, mercId: TERMINAL_MERCHANT.mercId, ...window, ...FILTERS },
@@ -154,6 +156,7 @@ describe('terminal transactions: failures', () => {
     ]);
     expect(page.firstPageFailed.value).toBe(true);
     expect(page.totals.value).toEqual({ amount: '--', num: '--' });
+    expect(page.summaryStatus.value).toBe('error');
     serve(1);
     page.retry();
     await flush(vi, 100);
@@ -207,19 +210,17 @@ describe('terminal transactions: the merchant', () => {
 });
 
 describe('terminal transaction row', () => {
-  it('is signed as takings whatever its state, timed by its last change, refunds summed to the cent', () => {
-    const t = readTerminalTransaction({
-      ...transaction(1),
-      transStatus: 'REFUNDED',
-      totalAmount: '20',
-      list: [{ refundAmount: 5 }],
-    });
-    const row = terminalRow(t);
-    expect(signedAmount(row, 'takings')).toBe('+20.00');
-    expect(row.paySuccessTime).toBe('2026-05-20 10:00:00');
-    expect(refundSumLine(row)).toBe('-5.00');
-    expect(refundSumLine(terminalRow({ ...t, list: [{ refundAmount: 0.1 }, { refundAmount: 0.2 }] }))).toBe(
-      '-0.30',
+  it.each([
+    ['PART_REFUND', [{ refundAmount: 5 }], '+20.00', '-5.00'],
+    ['PAY_SUCCESS', [{ refundAmount: 0.1 }, { refundAmount: 0.2 }], '+20.00', '-0.30'],
+    // never paid: no sign, so it never reads as takings
+    ['PAY_FAIL', undefined, '20.00', null],
+  ])('in state %s with refunds %o shows %s and the line %s', (transStatus, list, amount, line) => {
+    const row = terminalRow(
+      readTerminalTransaction({ ...transaction(1), transStatus, totalAmount: '20', list }),
     );
+    expect(signedAmount(row)).toBe(amount);
+    expect(refundSumLine(row)).toBe(line);
+    expect(row.paySuccessTime).toBe('2026-05-20 10:00:00');
   });
 });

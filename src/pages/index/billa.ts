@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { settle } from '../../mixins/outcome';
 import { createPagedList } from '../../mixins/pagedList';
@@ -88,8 +88,9 @@ export function createBillaPage(ctx: AppContext) {
 
   const state = reactive({
     currentMerchants: { mercId: '', mercName: '' } as TerminalMerchant,
-    /** The pay-mode labels the rows show (code table from the store). */
+    /** The pay-mode and state labels the rows show (code tables from the store). */
     payMode: platform.store.get('payMode'),
+    orderStatusData: platform.store.get('orderStatusData'),
     form,
     totalData: {} as Partial<TransSummary>,
     billListDetails: list.rows,
@@ -109,11 +110,16 @@ export function createBillaPage(ctx: AppContext) {
 
   const hasMerchant = computed(() => state.currentMerchants.mercId !== '');
 
+  /** The window's takings are on their way and none of that window are shown yet. */
+  const summaryWaiting = ref(false);
+
   async function loadSummary(mine: number): Promise<void> {
     const generation = ++summaryGeneration;
+    summaryWaiting.value = state.totalData.amount === undefined;
     const { mercId, startDate, endDate } = state.form;
     const outcome = await ctx.$reqNewMerc.post(TRANS_SUMMARY_PATH, { mercId, startDate, endDate });
     if (generation !== summaryGeneration) return;
+    summaryWaiting.value = false;
     const body = settleOnce(outcome, mine);
     if (body) {
       state.totalData = readTransSummary(body.data);
@@ -128,6 +134,7 @@ export function createBillaPage(ctx: AppContext) {
     state.form.pageIndex = 0;
     if (!hasMerchant.value) {
       summaryGeneration++;
+      summaryWaiting.value = false;
       list.clear();
       state.totalData = {};
       state.summaryFailed = false;
@@ -172,6 +179,10 @@ export function createBillaPage(ctx: AppContext) {
     state,
     hasMerchant,
     totals,
+    /** The takings card: a skeleton while they come, "--" when they could not be had. */
+    summaryStatus: computed(() =>
+      state.summaryFailed ? 'error' : summaryWaiting.value ? 'loading' : ('ready' as const),
+    ),
     /** The service's channel icons and "no data" picture, on the gateway. */
     channelIcons: {
       alipay: pictures + 'apay.png',
@@ -191,6 +202,7 @@ export function createBillaPage(ctx: AppContext) {
     onShow() {
       readMerchant();
       state.payMode = platform.store.get('payMode');
+      state.orderStatusData = platform.store.get('orderStatusData');
       if (windowKind === 'default') {
         const window = defaultWindow(platform.now());
         state.form.startDate = window.startTime;
@@ -204,6 +216,7 @@ export function createBillaPage(ctx: AppContext) {
     onUnload() {
       clearTimeout(pullDownTimer);
       summaryGeneration++;
+      summaryWaiting.value = false;
       list.cancel();
     },
 

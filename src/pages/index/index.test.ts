@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_ERROR } from '../../platform/memory';
 import { createTestContext, ok, openPage } from '../../testing';
 import { PAYMENT_RECEIVED_EVENT } from '../../shell/appEvents';
 import { CHANNEL_DOWN_GRACE_MS, createIndexPage, summaryOf, type IndexPage } from './index';
@@ -189,6 +190,56 @@ describe('home: takings', () => {
     await shown(page);
     expect(page.state.currentMerchant).toEqual(merchant());
     expect(bodies()).toEqual([]);
+  });
+});
+
+describe('home: loading and failed loads', () => {
+  it('shows the figures and the latest orders as loading until they answer, then as loaded', async () => {
+    const { page, server } = setup();
+    const waiting: ((reply: unknown) => void)[] = [];
+    server.on(SEARCH, () => new Promise((resolve) => waiting.push(resolve as never)) as never);
+    openPage(page);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['loading', 'loading']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['loading', 'loading']);
+    for (const answer of waiting) answer(ok({ allCount: 1, allTotalAmount: 10, details: [order(1)] }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+  });
+
+  it.each([
+    ['a refusal of the summary', SEARCH, { code: 2, message: '系统繁忙' }],
+    ['a failure of the network', SEARCH, NETWORK_ERROR],
+    ['a refused default merchant', DEF_GET, { code: 2, message: '系统繁忙' }],
+  ])('%s shows "重试", not 0.00; "重试" loads them', async (_case, route, reply) => {
+    const { page, server } = setup();
+    server.on(route, reply as Parameters<typeof server.on>[1]);
+    await shown(page);
+    expect(page.takingsStatus.value).toBe('error');
+    expect(page.latestStatus.value).toBe('error');
+    server.on(DEF_GET, () => ok(merchant()));
+    server.on(SEARCH, ok({ allCount: 1, allTotalAmount: 10, details: [order(1)] }));
+    page.retryTakings();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+    expect(page.state.bill.allTotalAmount).toBe('10.00');
+  });
+
+  it('an answer without orders is empty, not loading', async () => {
+    const { page, server } = setup();
+    server.on(SEARCH, ok({ allCount: 0, details: [] }));
+    await shown(page);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'empty']);
+  });
+
+  it('a failed refresh keeps what was shown', async () => {
+    const { page, server } = setup();
+    await shown(page);
+    server.on(SEARCH, NETWORK_ERROR);
+    page.retryTakings();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+    expect(page.state.newbillList).toHaveLength(5);
   });
 });
 

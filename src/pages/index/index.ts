@@ -4,7 +4,7 @@
  * spoken announcements. A merchant under review is fetched again every 3000 ms until it is
  * "APPROVED".
  */
-import { markRaw, reactive, ref, watch } from 'vue';
+import { markRaw, reactive, ref, shallowRef, watch } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import type { SocketConnection } from '../../platform/types';
 import { okBody } from '../../rep';
@@ -23,6 +23,7 @@ import {
 } from '../../rep/records';
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
 import { moneyDifference, twoDecimal } from '../../utils/numFun';
+import type { LoadStatus } from '../../utils/loadStatus';
 import { isSafeHttpUrl } from '../../utils/query';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { createPaymentChannel } from './paymentChannel';
@@ -110,6 +111,10 @@ export function createIndexPage(ctx: AppContext) {
   });
   /** True once the first period summary has arrived: the big figure then shows real data. */
   const summaryLoaded = ref(false);
+  /** The figures and the latest orders: a skeleton until their first answer, "重试" if it failed. */
+  const takingsStatus = ref<LoadStatus>('loading');
+  const latestStatus = ref<LoadStatus>('loading');
+  let latestLoaded = false;
   let unloaded = false;
   // at most one signing dialog at a time, however often the poll runs the contract check
   let signDialogOpen = false;
@@ -157,7 +162,15 @@ export function createIndexPage(ctx: AppContext) {
     platform.nav.stopPullDownRefresh();
     if (unloaded) return;
     const body = okBody(outcome);
-    if (!body || !isRecord(body.data)) return;
+    if (!body) {
+      // the merchant did not come: say so rather than show zeros
+      failFirstLoads();
+      return;
+    }
+    if (!isRecord(body.data)) {
+      noTakings();
+      return;
+    }
     const data = body.data as MerchantRecord;
     state.currentMerchant = data;
     if (hasMerchantId(data)) {
@@ -176,6 +189,8 @@ export function createIndexPage(ctx: AppContext) {
     if (data.merchantStatus === 'APPROVED') {
       stopPoll();
       refreshTakings();
+    } else {
+      noTakings();
     }
     if (state.borderXie) {
       void channel.probe();
@@ -213,11 +228,17 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   async function requestSummary(): Promise<void> {
+    if (!summaryLoaded.value) takingsStatus.value = 'loading';
     const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, searchBody({ ...state.form }));
     const body = okBody(outcome);
-    if (!body || unloaded) return;
+    if (unloaded) return;
+    if (!body) {
+      if (!summaryLoaded.value) takingsStatus.value = 'error';
+      return;
+    }
     state.bill = summaryOf(body.data);
     summaryLoaded.value = true;
+    takingsStatus.value = 'ready';
   }
 
   async function requestLatest(): Promise<void> {
@@ -230,15 +251,32 @@ export function createIndexPage(ctx: AppContext) {
       }),
     );
     const body = okBody(outcome);
-    if (!body || unloaded) return;
+    if (unloaded) return;
+    if (!body) {
+      if (!latestLoaded) latestStatus.value = 'error';
+      return;
+    }
     state.newbillList = (isRecord(body.data) ? asList(body.data.details) : [])
       .slice(0, LATEST_COUNT)
       .map(readOrder);
+    latestLoaded = true;
+    latestStatus.value = state.newbillList.length ? 'ready' : 'empty';
   }
 
   function refreshTakings(): void {
     void requestSummary();
     void requestLatest();
+  }
+
+  /** No merchant, or one under review: no takings are asked for. */
+  function noTakings(): void {
+    if (!summaryLoaded.value) takingsStatus.value = 'ready';
+    if (!latestLoaded) latestStatus.value = 'empty';
+  }
+
+  function failFirstLoads(): void {
+    if (!summaryLoaded.value) takingsStatus.value = 'error';
+    if (!latestLoaded) latestStatus.value = 'error';
   }
 
   // one refresh at a time for the channel's own triggers: a burst of payments costs two rounds
@@ -298,9 +336,20 @@ export function createIndexPage(ctx: AppContext) {
     state.show = true;
   }
 
+  const orderStatusTable = shallowRef<unknown>(store.get('orderStatusData'));
+
   return {
     state,
     summaryLoaded,
+    /** The labels of the order states, for the state each latest order shows. */
+    orderStatusTable,
+    takingsStatus,
+    latestStatus,
+    /** "重试" on the figures or the latest orders: the merchant again, or its takings. */
+    retryTakings(): void {
+      if (state.currentMerchant.merchantStatus === 'APPROVED') refreshTakings();
+      else void fetchDefaultMerchant();
+    },
     /** Whether the "收款" entry is offered (not to the review account). */
     get showCollect(): boolean {
       return state.test && !isReviewAccount();
@@ -331,6 +380,7 @@ export function createIndexPage(ctx: AppContext) {
       state.test = store.get('test') === true;
       state.currentMerchant = readMerchant(store.get('currentMerchant'));
       state.nickname = unquoted(store.get('nickname'));
+      orderStatusTable.value = store.get('orderStatusData');
       state.startTime = formatDay(platform.now());
       ctx.$pubFun.setTabItem();
       void fetchDefaultMerchant();
