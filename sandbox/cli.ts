@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { qrPng, qrY4m } from './paycodes';
 import { DEMO_ACCOUNTS } from './seed';
+import { writeSamplePhotos } from './samplePhotos';
 
 /**
  * `npm run sandbox -- <command>`: drives a running sandbox through its admin API at
@@ -30,6 +31,9 @@ const USAGE = `usage: npm run sandbox -- <command>
                                  at one operation of POST /api/payee/api/uniReq
   fault list | fault clear [id]
   accounts                       the demo accounts and passwords
+  merchant-types [ENTERPRISE=0|1] [INDIVIDUAL=0|1] [PERSONAL=0|1]
+                                 which tiles the onboarding type query offers (no arguments: show)
+  sample-photos <folder>         write the sample document photos (no sandbox needed)
   paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
                                  written to dir (default ./paycodes) as PNG and as a fake-camera .y4m
   authorize <merchantId> <WPAY|ALIPAY|both> [state]
@@ -118,6 +122,12 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [method, path, kind, ...rest] = need(args, 3);
       return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
     }
+    case 'merchant-types':
+      return args.length
+        ? (await call('POST', '/merchant-types', options(args))).data
+        : (await call('GET', '/merchant-types')).data;
+    case 'sample-photos':
+      return writeSamplePhotos(need(args, 1)[0]);
     case 'paycodes':
       return writePaycodes((await call('POST', '/paycodes', {})).data as Record<string, string>, args[0]);
     case 'authorize': {

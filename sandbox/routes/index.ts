@@ -11,6 +11,7 @@ import { counterRoutes, counterWebRoutes } from './counter';
 import { earningsRoutes } from './earnings';
 import { merchantRoutes } from './merchants';
 import { merchantManagementRoutes } from './merchantManagement';
+import { ONBOARDING_ROUTE_MODULES } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -50,6 +51,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   walletRoutes,
   cardChangeRoutes,
   adminRoutes,
+  ...ONBOARDING_ROUTE_MODULES,
   counterRoutes,
   counterWebRoutes,
   counterAdminRoutes,
