@@ -41,7 +41,7 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
   return { app: read.app ?? FALLBACK.app, api: read.api ?? FALLBACK.api };
 }
 
-// A mount at the root (the object store's pictures) is no API prefix: every path would fall under it.
+// a mount at the root (the photo store) would claim every path, the app's own files included
 const apiPrefixes = Object.entries(MOUNTS)
   .filter(([name, prefix]) => name !== 'web' && prefix !== '')
   .map(([, prefix]) => prefix);
