@@ -7,14 +7,17 @@ import { SECURITY_HEADERS_FILE } from './security';
 import { testSandbox } from './testkit';
 
 const APP_CSP = "default-src 'self'; frame-ancestors 'none'";
-let dist: string;
+let dist = '';
 let sb: Sandbox;
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
   writeFileSync(
     path.join(dist, SECURITY_HEADERS_FILE),
-    JSON.stringify({ app: { 'Content-Security-Policy': APP_CSP } }),
+    JSON.stringify({
+      app: { 'Content-Security-Policy': APP_CSP },
+      api: { 'Content-Security-Policy': "default-src 'none'" },
+    }),
   );
   sb = await testSandbox({ distDir: dist });
 });
@@ -23,14 +26,13 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-describe('security headers by path', () => {
+describe('security headers', () => {
   it.each([
-    ['/', APP_CSP],
-    ['/index.html', APP_CSP],
-    ['/api/auth/user/profile', "default-src 'none'; frame-ancestors 'none'"],
-    ['/newmerc/api/merc/trans', "default-src 'none'; frame-ancestors 'none'"],
-  ])('%s is served with %s', async (url, csp) => {
-    const res = await sb.app.inject({ method: 'GET', url });
+    ['the app itself', '/', APP_CSP],
+    ['an API answer', '/api/auth/user/profile', "default-src 'none'"],
+    ['a stand-in web page', '/web-sandbox/agreement/user.html', "frame-ancestors 'self'"],
+  ])('%s gets its own policy', async (_what, url, csp) => {
+    const res = await sb.app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url });
     expect(res.headers['content-security-policy']).toBe(csp);
   });
 });

@@ -3,6 +3,7 @@ import type { AppContext } from '../../mixins/context';
 import { checkMerchant, NO_MERCHANT_TEXT, NOT_APPROVED_TEXT } from '../../mixins/merchantCheck';
 import { createPagedList } from '../../mixins/pagedList';
 import {
+  asText,
   billDetailAddress,
   hasMerchantId,
   isRecord,
@@ -104,7 +105,13 @@ export function createBillPage(ctx: AppContext) {
    */
   function reload(): void {
     state.form.pageIndex = 0;
-    if (!hasMerchantId(state.currentMerchant)) return;
+    if (!hasMerchantId(state.currentMerchant)) {
+      // no merchant, or one under review without a number: no bills, and none of another merchant
+      list.clear();
+      state.bill = emptySummary();
+      shownKey = '';
+      return;
+    }
     const key = JSON.stringify([state.form.mercId, state.form.startTime, state.form.endTime]);
     if (key !== shownKey) state.bill = emptySummary();
     shownKey = key;
@@ -136,8 +143,10 @@ export function createBillPage(ctx: AppContext) {
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       state.payMode = platform.store.get('payMode');
       orderStatusTable.value = platform.store.get('orderStatusData');
-      state.form.mercId =
-        typeof state.currentMerchant.merchantId === 'string' ? state.currentMerchant.merchantId : '';
+      // a number sent as a number is sent as its text, as home does
+      state.form.mercId = hasMerchantId(state.currentMerchant)
+        ? asText(state.currentMerchant.merchantId)
+        : '';
       // The default window follows the clock, so a tab shown again after midnight includes the new day.
       if (state.startDate === '') useDefaultWindow();
       reload();
