@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
-import { applicationAdminRoutes, devProgressSocketRoutes, progressSocketRoutes } from './applications';
+import {
+  applicationAdminRoutes,
+  applicationRoutes,
+  devProgressSocketRoutes,
+  progressSocketRoutes,
+} from './applications';
 import { authRoutes } from './auth';
 import { bankRoutes } from './banks';
 import { capitalRoutes } from './capital';
@@ -12,7 +17,7 @@ import { counterRoutes, counterWebRoutes } from './counter';
 import { earningsRoutes } from './earnings';
 import { merchantRoutes } from './merchants';
 import { merchantManagementRoutes } from './merchantManagement';
-import { ONBOARDING_ROUTE_MODULES } from './onboarding';
+import { ONBOARDING_ROUTE_MODULES, ownsMedia } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -20,6 +25,7 @@ import { smsRoutes } from './sms';
 import { terminalPictureRoutes, terminalRoutes } from './terminal';
 import { voiceRoutes } from './voice';
 import { walletRoutes } from './wallet';
+import { settlementCardRoutes, settlementCardToolRoutes } from './settlementCard';
 import { webRoutes } from './web';
 
 /**
@@ -42,6 +48,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   progressSocketRoutes,
   devProgressSocketRoutes,
   applicationAdminRoutes,
+  applicationRoutes(ownsMedia),
+  settlementCardRoutes,
+  settlementCardToolRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,
