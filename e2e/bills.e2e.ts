@@ -98,8 +98,8 @@ const TAB_BAR = '.tabbar';
 it('lists the 25 bills of the window ten at a time, then refunds the newest and shows it everywhere', async () => {
   const { page, errors, bills } = await openBillsTab();
   await expect.poll(() => bills.locator('.bill-title').innerText()).toBe('陈记面馆');
-  await expect.poll(() => bills.locator('.window-chip').textContent()).toBe('选择时间（默认最近一个月）');
-  await expect.poll(() => bills.locator('.totals-cell.highlight .totals-value').innerText()).toBe('288.00');
+  await expect.poll(() => bills.locator('.bill-window').textContent()).toBe('选择时间（默认最近一个月）');
+  await expect.poll(() => bills.locator('.bill-cell.net .bill-value').innerText()).toBe('288.00');
   expect(await bills.locator('.order-row').count()).toBe(10);
   await settled(page);
   await app.screenshot(page, 'bills-list');
@@ -169,7 +169,7 @@ it('lists the 25 bills of the window ten at a time, then refunds the newest and 
 
 it('a range without bills shows the empty state; "清空" returns to the default window', async () => {
   const { page, errors, bills } = await openBillsTab();
-  await bills.locator('.window-chip').click();
+  await bills.locator('.bill-window').click();
   const calendar = page.locator('.van-calendar');
   await calendar.waitFor();
   await page.waitForTimeout(400);
@@ -186,14 +186,14 @@ it('a range without bills shows the empty state; "清空" returns to the default
   await bills.locator('.bill-empty').waitFor();
   await calendar.waitFor({ state: 'hidden' });
   await expect
-    .poll(() => bills.locator('.window-chip').textContent())
+    .poll(() => bills.locator('.bill-window').textContent())
     .toMatch(/^\d{4}-\d{2}-\d{2}至\d{4}-\d{2}-\d{2}$/);
-  await expect.poll(() => bills.locator('.totals-cell.highlight .totals-value').innerText()).toBe('0.00');
+  await expect.poll(() => bills.locator('.bill-cell.net .bill-value').innerText()).toBe('0.00');
   await app.screenshot(page, 'bills-empty');
 
-  await bills.locator('.window-chip').click();
+  await bills.locator('.bill-window').click();
   await calendar.getByRole('button', { name: '清空' }).click();
-  await expect.poll(() => bills.locator('.window-chip').textContent()).toBe('选择时间（默认最近一个月）');
+  await expect.poll(() => bills.locator('.bill-window').textContent()).toBe('选择时间（默认最近一个月）');
   await expect.poll(() => bills.locator('.order-row').count()).toBe(10);
   expect(errors).toEqual([]);
 });
@@ -256,7 +256,7 @@ it('the calendar opened after midnight offers the new day', async () => {
   await page.clock.install();
   const tomorrow = new Date(Date.now() + 86_400_000);
   await page.clock.setSystemTime(tomorrow);
-  await bills.locator('.window-chip').click();
+  await bills.locator('.bill-window').click();
   const calendar = page.locator('.van-calendar');
   await calendar.waitFor();
   const lastDay = calendar

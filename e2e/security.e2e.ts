@@ -54,7 +54,7 @@ it('the shipped CSS names no font host, and the icon font still loads', async ()
   // the bills tab's calendar pulls in the UI kit's popup styles, icon font included
   await page.goto(app.baseUrl);
   await page.locator('.tabbar [role="tab"]', { hasText: '报表' }).click();
-  await page.locator('.window-chip').click();
+  await page.locator('.bill-window').click();
   await page.locator('.van-calendar').waitFor();
   const loaded = await page.evaluate(async () => {
     await document.fonts.load('16px vant-icon');
