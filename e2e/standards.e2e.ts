@@ -33,6 +33,8 @@ async function open(page: Page, address: string, ready: string) {
 interface ScreenCase {
   name: string;
   account: 'merchant' | 'reviewing' | null;
+  /** a dialog, sheet or popup is open over the screen: only axe looks (its text is over the screen's) */
+  overlay?: boolean;
   /** sandbox faults in force while the screen is visited (its error state) */
   faults?: Record<string, unknown>[];
   visit(page: Page): Promise<void>;
@@ -144,6 +146,56 @@ const screens: ScreenCase[] = [
       await dismissDialog(p);
     },
   },
+  // open overlays
+  {
+    name: 'home, period calendar open',
+    overlay: true,
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').locator('.period').click();
+      await p.locator('.van-calendar').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'home, status note dialog',
+    overlay: true,
+    account: 'reviewing',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .load-state.empty');
+      await screen(p, 'pages/index/index').getByText('语音播报', { exact: true }).click();
+      await p.locator('.van-dialog').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'mine, hotline sheet',
+    overlay: true,
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByText('联系客服').click();
+      await p.locator('.van-action-sheet').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'announcement tools',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/index/shopCut?type=播报工具', '.tool-card'),
+  },
+  {
+    name: 'user agreement',
+    account: null,
+    visit: (p) => open(p, 'pages/web/index', '.agreement-page iframe'),
+  },
+  {
+    name: 'in-app web page',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/web/web', '.web-page iframe'),
+  },
   {
     name: 'speaker settings',
     account: 'merchant',
@@ -174,14 +226,14 @@ const devices: { name: string; device: typeof phone; insets: Insets }[] = [
 ];
 
 describe.each(devices)('at $name', ({ device, insets }) => {
-  it.each(screens)('$name', async ({ name: screenName, account, faults, visit }) => {
+  it.each(screens)('$name', async ({ name: screenName, account, faults, overlay, visit }) => {
     const storage = account ? await signedInStore(app, account) : undefined;
     for (const fault of faults ?? []) app.sandbox.ctx.faults.add(fault);
     const { page, context, errors } = await app.newPage({ storage, device });
     await emulateInsets(context, page, insets);
     await visit(page);
     await app.screenshot(page, `standards-${screenName.replace(/[\s,]+/g, '-')}-${device.viewport!.width}`);
-    expect(await layoutProblems(page, insets)).toEqual([]);
+    if (!overlay) expect(await layoutProblems(page, insets)).toEqual([]);
     if (device === phone) await expectAccessible(page, screenName);
     expect(errors).toEqual([]);
     await context.close();

@@ -8,6 +8,7 @@ import { ElementAudioPlayer } from './audio';
 import { VantUiAdapter } from './ui';
 import { WebNavigator, type WebPageInfo } from './nav';
 import { closeTopOverlay } from './backPress';
+import { watchKitAccessibility } from './kitA11y';
 
 /** Said on the first back press on a root page. */
 export const EXIT_HINT_TEXT = '再按一次退出';
@@ -45,6 +46,7 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     { closeOverlay: () => closeTopOverlay(), hintExit: () => hint(), now: () => Date.now() },
   );
   const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0);
+  watchKitAccessibility();
   hint = () => ui.toast({ title: EXIT_HINT_TEXT, icon: 'none', position: 'bottom' });
   nav.onChange(() => ui.pageChanged());
   return {
