@@ -68,6 +68,9 @@ export function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 
       const text = n as Text;
       if (!text.data.trim() || !text.parentElement || !visible(text.parentElement)) continue;
       if (text.parentElement.closest('[aria-hidden="true"], .van-skeleton')) continue;
+      // text for screen readers only, in a clipped 1 px box
+      const box = text.parentElement.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
       for (const rect of range.getClientRects()) {

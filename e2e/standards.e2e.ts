@@ -32,7 +32,7 @@ async function open(page: Page, address: string, ready: string) {
 
 interface ScreenCase {
   name: string;
-  account: 'merchant' | 'reviewing' | null;
+  account: 'merchant' | 'reviewing' | 'states' | null;
   /** a dialog, sheet or popup is open over the screen: only axe looks (its text is over the screen's) */
   overlay?: boolean;
   /** sandbox faults in force while the screen is visited (its error state) */
@@ -195,6 +195,47 @@ const screens: ScreenCase[] = [
     name: 'in-app web page',
     account: 'merchant',
     visit: (p) => open(p, 'pages/web/web', '.web-page iframe'),
+  },
+  // merchant management
+  {
+    name: 'merchant list',
+    account: 'states',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"]');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '商户列表' }).click();
+      await screen(p, 'pages/personalCenter/merchantList').locator('.merchant-card').first().waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'merchant data',
+    account: 'states',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"]');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '商户列表' }).click();
+      const list = screen(p, 'pages/personalCenter/merchantList');
+      await list
+        .locator('.merchant-card', { hasText: '列记超市' })
+        .getByRole('button', { name: '822584053110141' })
+        .click();
+      await screen(p, 'pages/personalCenter/merchantData').locator('.data-row').first().waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'official account',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '关注公众' }).click();
+      await screen(p, 'pages/personalCenter/merchantData').locator('img').waitFor();
+      await p.waitForTimeout(400);
+    },
   },
   {
     name: 'speaker settings',
