@@ -306,3 +306,45 @@ describe('in the dark system theme with reduced motion', () => {
     },
   );
 });
+
+it('figures in the billions fit their cells at 320px, with separators and without exponents', async () => {
+  const { page, context, errors } = await app.newPage({
+    storage: await signedInStore(app, 'merchant'),
+    device: narrowPhone,
+  });
+  // a year of a busy chain: every figure far wider than its quarter of the screen
+  await page.route('**/payee/api/merc/order/search', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    body.data = {
+      ...body.data,
+      allCount: 123456789,
+      allTotalAmount: 1234567890123.45,
+      allRefundAmount: 1e21,
+      allRefundCount: 98765432,
+    };
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto(app.baseUrl);
+  const home = screen(page, 'pages/index/index');
+  await home.locator('.order-row').first().waitFor();
+  await page.waitForTimeout(400);
+  await expect
+    .poll(() => home.locator('.figure dd').allInnerTexts())
+    .toEqual(['1,234,567,890,123.45', '123456789', '1,000,000,000,000,000,000,000.00', '98765432']);
+  await expect.poll(() => home.locator('.net-figure').innerText()).toBe('-999,999,998,765,432,109,876.55');
+  await app.screenshot(page, 'standards-home-billions-320');
+  expect(await layoutProblems(page)).toEqual([]);
+  // every figure inside its own cell
+  const spill = await home.locator('.figure').evaluateAll(
+    (cells) =>
+      cells.filter((cell) => {
+        const figure = cell.querySelector('dd')!.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        return figure.left < box.left - 0.5 || figure.right > box.right + 0.5;
+      }).length,
+  );
+  expect(spill).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
