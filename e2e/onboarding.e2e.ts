@@ -66,14 +66,11 @@ async function photograph(page: Page, screen: string, caption: string, file: str
 
 /** What a row shows: a text field's value, or the value of a row picked from a list. */
 async function fieldValue(page: Page, screen: string, label: string): Promise<string> {
-  const field = onPage(page, screen).locator('.van-field', { hasText: label });
-  if (await field.count()) return field.locator('input').inputValue();
-  return (
-    (await onPage(page, screen)
-      .locator('.pick-button', { hasText: label })
-      .locator('.pick-value')
-      .textContent()) ?? ''
-  );
+  const row = onPage(page, screen).locator('.van-field, .pick-button', { hasText: label }).first();
+  await row.waitFor();
+  if (await row.evaluate((el) => el.classList.contains('van-field')))
+    return row.locator('input').inputValue();
+  return (await row.locator('.pick-value').textContent()) ?? '';
 }
 
 it('a newcomer chooses 个体商户, photographs licence and identity card, saves, reloads and finds the draft as it was', async () => {
