@@ -4,6 +4,8 @@ import { createPagedList } from '../../mixins/pagedList';
 import {
   asText,
   billDetailAddress,
+  billSummaryOf,
+  emptyBillSummary,
   hasMerchantId,
   isRecord,
   ORDER_SEARCH_PATH,
@@ -16,7 +18,6 @@ import {
 import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, formatDay, parseDateTime } from '../../utils/dateTime';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
-import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_WINDOW_MS = 30 * DAY_MS;
@@ -25,22 +26,7 @@ const PULL_DOWN_MS = 1000;
 export const NO_MERCHANT_TEXT = '暂无商户，请先新增商户，是否操作？';
 export const NOT_APPROVED_TEXT = '当前商户暂未审核通过，是否跳转审核页面？';
 
-/** The five totals at the top, as shown (amounts already with two decimals). */
-export interface BillSummary {
-  allCount: number;
-  allTotalAmount: string;
-  allRefundAmount: string;
-  getAmount: string;
-  allRefundCount: number;
-}
-
-const emptySummary = (): BillSummary => ({
-  allCount: 0,
-  allTotalAmount: '0.00',
-  allRefundAmount: '0.00',
-  getAmount: '0.00',
-  allRefundCount: 0,
-});
+export type { BillSummary } from '../../rep/records';
 
 /** The last 30 days and all of today, from the moment `now`. */
 export function defaultWindow(now: number): { startTime: string; endTime: string } {
@@ -69,21 +55,14 @@ export function createBillPage(ctx: AppContext) {
       return { rows: result.details, total: result.total };
     },
     onFirstPage: (body): void => {
-      const result = readOrderSearch(body.data);
-      state.bill = {
-        allCount: result.allCount,
-        allTotalAmount: twoDecimal(result.allTotalAmount),
-        allRefundAmount: twoDecimal(result.allRefundAmount),
-        getAmount: moneyDifference(result.allTotalAmount, result.allRefundAmount),
-        allRefundCount: result.allRefundCount,
-      };
+      state.bill = billSummaryOf(body.data);
     },
   });
   const state = reactive({
     currentMerchant: {} as MerchantRecord,
     payMode: platform.store.get('payMode'),
     form,
-    bill: emptySummary(),
+    bill: emptyBillSummary(),
     billListDetails: list.rows,
     total: list.total,
     status: list.status,
@@ -118,12 +97,12 @@ export function createBillPage(ctx: AppContext) {
     if (!hasMerchantId(state.currentMerchant)) {
       // no merchant, or one under review without a number: no bills, and none of another merchant
       list.clear();
-      state.bill = emptySummary();
+      state.bill = emptyBillSummary();
       shownKey = '';
       return;
     }
     const key = JSON.stringify([state.form.mercId, state.form.startTime, state.form.endTime]);
-    if (key !== shownKey) state.bill = emptySummary();
+    if (key !== shownKey) state.bill = emptyBillSummary();
     shownKey = key;
     newBills.value = false;
     void list.reload(key);

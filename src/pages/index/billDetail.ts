@@ -4,6 +4,7 @@ import { asText, isRecord, readOrder, type OrderRecord } from '../../rep/records
 import { okBody } from '../../rep/types';
 import { billState } from '../../utils/billState';
 import type { LoadStatus } from '../../utils/loadStatus';
+import { channelName } from '../../utils/channel';
 import { findfiter } from '../../utils/codeTable';
 import { parseDateTime } from '../../utils/dateTime';
 import { formatMoney, moneyDifference, signedMoney } from '../../utils/numFun';
@@ -27,12 +28,6 @@ export function canOfferRefund(
   if (order.orderStatus.includes('REFUND')) return false;
   const paid = parseDateTime(order.paySuccessTime);
   return paid !== null && Math.abs(now - paid.getTime()) <= REFUND_WINDOW_MS;
-}
-
-function channelName(transType: string): string {
-  if (transType === 'TRANS_QR_ALI') return '支付宝';
-  if (transType === 'TRANS_QR_WECHAT') return '微信';
-  return '云闪付';
 }
 
 const emptyOrder = (): OrderRecord => ({ ...readOrder({}), totalAmount: 0, refundAmount: 0 });
