@@ -5,7 +5,6 @@ import { asText, isRecord, readOrder, type OrderRecord } from '../../rep/records
 import { okBody } from '../../rep/types';
 import { billState } from '../../utils/billState';
 import type { LoadStatus } from '../../utils/loadStatus';
-import { channelName } from '../../utils/channel';
 import { findfiter } from '../../utils/codeTable';
 import { parseDateTime } from '../../utils/dateTime';
 import { formatMoney, moneyDifference, signedMoney } from '../../utils/numFun';
