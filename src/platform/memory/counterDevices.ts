@@ -7,6 +7,8 @@ import {
   PositionError,
   type GeoPosition,
   type LocationService,
+  type Place,
+  type PlaceRequest,
   type PositionFailure,
   type QrEncoder,
   type QrErrorLevel,
@@ -29,6 +31,16 @@ export class MemoryLocation implements LocationService {
     this.requests.push(options);
     if (typeof this.answer === 'string') throw new PositionError(this.answer);
     return { ...this.answer };
+  }
+
+  /** Place choices answer from `placeAnswers` in order; with none queued the user backs out. */
+  readonly placeRequests: PlaceRequest[] = [];
+  readonly placeAnswers: (Place | null)[] = [];
+
+  async choosePlace(request: PlaceRequest): Promise<Place | null> {
+    this.placeRequests.push(request);
+    const answer = this.placeAnswers.shift();
+    return answer ? { ...answer } : null;
   }
 }
 

@@ -1,4 +1,11 @@
-import { PositionError, type GeoPosition, type LocationService, type PositionFailure } from '../types';
+import {
+  PositionError,
+  type GeoPosition,
+  type LocationService,
+  type Place,
+  type PlaceRequest,
+  type PositionFailure,
+} from '../types';
 
 /** How long a position may be reused, and how long the browser may take for a new one. */
 const MAX_AGE_MS = 60_000;
@@ -45,5 +52,13 @@ export class WebLocation implements LocationService {
         { enableHighAccuracy: false, maximumAge: MAX_AGE_MS, timeout: timeoutMs },
       );
     });
+  }
+
+  /** The place chooser screen, loaded on first use. */
+  choosePlace(request: PlaceRequest): Promise<Place | null> {
+    return import('./placeChooser').then(
+      (m) => m.choosePlace(request),
+      () => null,
+    );
   }
 }
