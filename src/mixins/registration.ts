@@ -31,7 +31,8 @@ export interface RegistrationBody {
 
 /**
  * The body of the registration request. A "小微商户" sends no licence, not even one kept in the draft
- * from an earlier choice of type, and no licence photo among its resources.
+ * from an earlier choice of type, and no licence photo among its resources; photos of another card
+ * holder go only with an account of another holder (they stay in the draft for a change back).
  */
 export function registrationBody(
   merchantData: WizardMerchantData,
@@ -56,11 +57,15 @@ export function registrationBody(
   if (needsSecondAccount(subjectType, bank.bankAccountType, bank.legalPersonAcc))
     requestData.mchBankAccountInfo = json(merchantData.mchBankAccountInfo);
   requestData.settlementInfo = json(merchantData.settlementInfo);
-  const pictures = Array.isArray(formList.pictureArr) ? formList.pictureArr : [];
+  const pictures = (Array.isArray(formList.pictureArr) ? formList.pictureArr : []).filter(
+    (p) =>
+      !(personal && p.resTag === 'BUSINESS_LICENSE') &&
+      !(p.picType === 'CONTACTS' && bank.legalPersonAcc !== 'N'),
+  );
   return {
     api: 'merchant.api.register',
     requestData,
-    merchantResources: personal ? pictures.filter((p) => p.resTag !== 'BUSINESS_LICENSE') : pictures,
+    merchantResources: pictures,
     position: merchantData.position,
   };
 }

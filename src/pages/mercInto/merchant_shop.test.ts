@@ -93,6 +93,8 @@ function draftOf(type: 'ENTERPRISE' | 'INDIVIDUAL' | 'PERSONAL') {
         entry('ID_CARD_FACE', 'LEGAL', 'M1'),
         entry('ID_CARD_BACK', 'LEGAL', 'M2'),
         entry('BANK_CARD_FACE', other ? 'CONTACTS' : 'LEGAL', 'M4'),
+        // another holder's card, from before the kind was changed back to the legal person's card
+        ...(other ? [] : [entry('ID_CARD_FACE', 'CONTACTS', 'M8')]),
       ],
       mccRemark: '餐厅、快餐',
     },
@@ -410,6 +412,7 @@ describe('registration', () => {
     const stored = ctx.store.get('merchantData') as Record<string, Record<string, unknown>>;
     expect(stored.businessInfo.storeEntrancePic).toBe('M1');
     expect((ctx.store.get('formList') as { pictureArr: unknown[] }).pictureArr).toHaveLength(7);
+    expect(ctx.platform.server.requestsTo(SUBMIT)).toHaveLength(1);
     expect(page.submitting.value).toBe(false);
     expect(ctx.platform.nav.records).toEqual([]);
   });
