@@ -41,8 +41,9 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
   return { app: read.app ?? FALLBACK.app, api: read.api ?? FALLBACK.api };
 }
 
+// a mount at the root (stored photos) cannot be told from the app's files by its path
 const apiPrefixes = Object.entries(MOUNTS)
-  .filter(([name]) => name !== 'web')
+  .filter(([name, prefix]) => name !== 'web' && prefix !== '' && prefix !== '/')
   .map(([, prefix]) => prefix);
 
 /**
