@@ -43,7 +43,7 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
 
 // a mount at the root (stored photos) cannot be told from the app's files by its path
 const apiPrefixes = Object.entries(MOUNTS)
-  .filter(([name, prefix]) => name !== 'web' && prefix !== '' && prefix !== '/')
+  .filter(([name, prefix]) => name !== 'web' && prefix.length > 1)
   .map(([, prefix]) => prefix);
 
 /**
