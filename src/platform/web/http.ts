@@ -1,5 +1,6 @@
 import {
   TransportError,
+  type DownloadResult,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -32,11 +33,13 @@ export class FetchTransport implements HttpTransport {
     return this.run(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
   }
 
-  async download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }> {
-    const { res, done } = await this.fetchWithTimeout(url, {}, timeoutMs);
+  async download(url: string, timeoutMs: number): Promise<DownloadResult> {
+    // a download never carries the session: an address handed in from outside cannot act as the user
+    const { res, done } = await this.fetchWithTimeout(url, { credentials: 'omit' }, timeoutMs);
     try {
       const blob = await res.blob();
-      return { status: res.status, filePath: registerBlob(blob) };
+      const contentType = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+      return { status: res.status, filePath: registerBlob(blob), contentType };
     } finally {
       done();
     }
@@ -70,7 +73,7 @@ export class FetchTransport implements HttpTransport {
       ctrl.abort();
     }, timeoutMs);
     try {
-      const res = await fetch(url, { ...init, signal: ctrl.signal, credentials: 'same-origin' });
+      const res = await fetch(url, { credentials: 'same-origin', ...init, signal: ctrl.signal });
       return { res, done: () => clearTimeout(timer) };
     } catch {
       clearTimeout(timer);
