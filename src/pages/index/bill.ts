@@ -15,6 +15,7 @@ import {
 import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, formatDay, parseDateTime } from '../../utils/dateTime';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
+import { fetchedAtText } from '../../utils/fetchedAt';
 import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
 const DAY_MS = 86_400_000;
@@ -56,6 +57,11 @@ export function defaultWindow(now: number): { startTime: string; endTime: string
 export function createBillPage(ctx: AppContext) {
   const { platform } = ctx;
   const form = orderSearch({ pageIndex: 0, mercId: '', startTime: '', endTime: '' });
+  // offline, the list says when it was fetched
+  const fetchedAt = ref(0);
+  const online = ref(platform.network.online);
+  const offNetwork = platform.network.onChange((v) => (online.value = v));
+
   const list = createPagedList<OrderRecord, AnswerBody>({
     pageSize: () => form.pageSize,
     fetchPage: async (pageIndex): Promise<AnswerBody | null> => {
@@ -68,6 +74,7 @@ export function createBillPage(ctx: AppContext) {
       return { rows: result.details, total: result.total };
     },
     onFirstPage: (body): void => {
+      fetchedAt.value = platform.now();
       const result = readOrderSearch(body.data);
       state.bill = {
         allCount: result.allCount,
@@ -137,6 +144,10 @@ export function createBillPage(ctx: AppContext) {
     nextPageFailed: list.nextFailed,
     /** New bills exist that the list does not show yet: the view offers to load them. */
     newBills,
+    /** Offline: when the bills shown were fetched; empty while online. */
+    staleNote: computed(() =>
+      online.value || fetchedAt.value === 0 ? '' : fetchedAtText(fetchedAt.value, platform.now()),
+    ),
     /** The labels of the order states, for the state each row shows. */
     orderStatusTable,
 
@@ -158,6 +169,7 @@ export function createBillPage(ctx: AppContext) {
     onUnload() {
       clearTimeout(pullDownTimer);
       offPayments();
+      offNetwork();
       list.cancel();
     },
 
