@@ -26,6 +26,10 @@ const USAGE = `usage: npm run sandbox -- <command>
   seed-bills <merchantId> <count>
                                  add count bills over the last 60 days
   sms <phone>                    the last verification code sent to phone
+  progress <flowId> <step> [remark]
+                                 move an application's review: 1-3 under review, 4 passed
+                                 (contract to sign), above 4 refused with the remark
+  refuse <merchant> <remark>     refuse a merchant (acquirer number or record id) with a remark
   fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N] [methodName=NAME]
                                  kinds: delay, http500, nonjson, code, close, stall; methodName aims
                                  at one operation of POST /api/payee/api/uniReq
@@ -111,6 +115,14 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     case 'seed-bills': {
       const [merchantId, count] = need(args, 2);
       return (await call('POST', '/seed-bills', { merchantId, count: Number(count) })).data;
+    }
+    case 'progress': {
+      const [flowId, step, ...remark] = need(args, 2);
+      return (await call('POST', '/progress', { flowId, step: Number(step), remark: remark.join(' ') })).data;
+    }
+    case 'refuse': {
+      const [merchant, ...remark] = need(args, 2);
+      return (await call('POST', '/refuse', { merchant, remark: remark.join(' ') })).data;
     }
     case 'sms':
       return (await call('GET', `/sms?phone=${encodeURIComponent(need(args, 1)[0])}`)).data;

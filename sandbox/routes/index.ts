@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
+import { applicationAdminRoutes, devProgressSocketRoutes, progressSocketRoutes } from './applications';
 import { authRoutes } from './auth';
 import { bankRoutes } from './banks';
 import { capitalRoutes } from './capital';
@@ -36,6 +37,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   merchantRoutes,
   merchantManagementRoutes,
   bankRoutes,
+  progressSocketRoutes,
+  devProgressSocketRoutes,
+  applicationAdminRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,
