@@ -15,12 +15,45 @@ import { draftShape } from './wizardDraft';
 
 export type FlatUserType = 'ENTERPRISE' | 'PERSONAL' | 'SMALL_MICRO';
 
+/** The texts of the flat record the screens edit. */
+type FlatTextField =
+  | 'userShortName'
+  | 'businessLicenceNo'
+  | 'businessLicence'
+  | 'businessLicenceSdate'
+  | 'businessLicenceEdate'
+  | 'registeredAddress'
+  | 'Business'
+  | 'legalPersonName'
+  | 'legalPersonId'
+  | 'crpAddr'
+  | 'legalPersonIdSdate'
+  | 'legalPersonIdEdate'
+  | 'balanceAccCardno'
+  | 'balanceAccName'
+  | 'bankMobile'
+  | 'legalPersonPhone'
+  | 'bankType'
+  | 'bankName'
+  | 'openAccBanktype'
+  | 'openAccBankname'
+  | 'unincorporatedName'
+  | 'unincorporatedId'
+  | 'uninlegalPersonIdSdate'
+  | 'uninlegalPersonIdEdate'
+  | 'mccCd'
+  | 'businessAddress'
+  | 'mercProv'
+  | 'mercCity'
+  | 'mercArea'
+  | 'sysFlowId';
+
 /** The flat record; every field optional, as the step screens and a loaded record fill it. */
-export type FlatMerchantData = DraftRecord & {
-  userType?: FlatUserType | (string & {});
-  method?: 'MERCHANT_NEW' | 'MERCHANT_UPDATE' | (string & {});
-  sysFlowId?: string;
-};
+export type FlatMerchantData = DraftRecord &
+  Partial<Record<FlatTextField, string>> & {
+    userType?: FlatUserType | (string & {});
+    method?: 'MERCHANT_NEW' | 'MERCHANT_UPDATE' | (string & {});
+  };
 
 export type FlatFormList = DraftRecord & { pictureArr?: unknown[] };
 
