@@ -113,8 +113,7 @@ export function createMerchantShopPage(ctx: AppContext) {
       // a loaded record names its industry by code only
       const chosen = answer.industries.find((i) => i.value === asText(m().mccCd));
       if (chosen && asText(f().mccRemark) === formDefaults().mccRemark) f().mccRemark = chosen.label;
-    }
-    else if (answer.kind === 'refused')
+    } else if (answer.kind === 'refused')
       ui.toast({ title: answer.message || FAILURE_TEXTS.server, icon: 'none' });
     else ui.toast({ title: FAILURE_TEXTS.network, icon: 'none' });
   }
