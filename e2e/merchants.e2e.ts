@@ -173,8 +173,8 @@ async function upload(page: Page, caption: string, file: string) {
 async function pick(page: Page, label: string) {
   const sheet = page
     .locator('.van-popup--bottom')
-    .filter({ has: page.locator('.van-picker') })
-    .last();
+    .filter({ has: page.locator('.van-picker'), visible: true })
+    .first();
   await sheet.waitFor();
   const option = sheet.locator('.van-picker-column__item', { hasText: label }).first();
   await option.click();

@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue';
 import { createAreaSource, POS_AREA_QUERY_PATH, type AreaLoad } from '../../mixins/area';
+import { createAreaBoxes } from '../../mixins/areaBoxes';
 import { BRANCH_CODE_MISSING, createBranchPicker } from '../../mixins/branchPicker';
 import type { AppContext } from '../../mixins/context';
 import { FAILURE_TEXTS, REFUSED_TEXT } from '../../mixins/feedback';
@@ -50,7 +51,7 @@ export interface Choice {
   label: string;
 }
 
-export type Picker = 'bank' | 'province' | 'city' | 'county' | null;
+export type Picker = 'bank' | null;
 
 /** The form's fields in their initial state. */
 const emptyFields = () => ({
@@ -73,7 +74,7 @@ export function createEditInfoPage(ctx: AppContext) {
   const { platform, store } = ctx;
   const { ui, nav } = platform;
   const photos = createPhotoServices(ctx);
-  const areas = createAreaSource(ctx, {
+  const areaSource = createAreaSource(ctx, {
     provinces: { client: ctx.$posreq, method: 'GET', path: POS_AREA_QUERY_PATH },
   });
 
@@ -106,6 +107,23 @@ export function createEditInfoPage(ctx: AppContext) {
     isAlive: () => !gone,
   });
   const clearBranch = () => branch.clear();
+  const areas = createAreaBoxes({
+    record: () => state,
+    fields: {
+      province: 'openAccProvince',
+      provinceId: 'openAccProvinceId',
+      city: 'openAccCity',
+      cityId: 'openAccCityId',
+      county: 'openAccAreaName',
+      countyId: 'openAccArea',
+    },
+    lists: () => state,
+    load: loadAreas,
+    cityWhenNoDistricts: true,
+    changed: clearBranch,
+    notice: (content) => notice(content, '温馨提示'),
+    isAlive: () => !gone,
+  });
   const notice = (content: string, title = '提示') => void ui.dialog({ title, content, showCancel: false });
 
   async function loadDefaultMerchant(): Promise<void> {
@@ -131,7 +149,7 @@ export function createEditInfoPage(ctx: AppContext) {
 
   /** An area level, with the client's or the screen's word when it did not come. */
   async function loadAreas(parent?: string): Promise<Choice[] | null> {
-    const answer: AreaLoad = await areas.load(parent);
+    const answer: AreaLoad = await areaSource.load(parent);
     if (gone) return null;
     if (answer.kind === 'ok') return answer.entries.map(({ value, label }) => ({ value, label }));
     if (answer.kind === 'refused') notice(answer.message || REFUSED_TEXT);
@@ -247,55 +265,13 @@ export function createEditInfoPage(ctx: AppContext) {
       state.bankName = choice.label;
     },
 
-    async openProvincePicker(): Promise<void> {
-      const list = await loadAreas();
-      if (!list) return;
-      state.findList = list;
-      state.picker = 'province';
-    },
-    chooseProvince(choice: Choice) {
-      state.picker = null;
-      state.openAccProvince = choice.label;
-      state.openAccProvinceId = choice.value;
-      state.openAccCity = state.openAccCityId = state.openAccAreaName = state.openAccArea = '';
-      state.cityNoList = [];
-      state.countyNameList = [];
-      clearBranch();
-    },
-
-    async openCityPicker(): Promise<void> {
-      // without a chosen province the service would be asked for the areas of nothing
-      if (state.findList.length === 0 || !state.openAccProvinceId) return notice('请选择省', '温馨提示');
-      const list = await loadAreas(state.openAccProvinceId);
-      if (!list) return;
-      state.cityNoList = list;
-      state.picker = 'city';
-    },
-    chooseCity(choice: Choice) {
-      state.picker = null;
-      if (choice.value !== state.openAccCityId) {
-        clearBranch();
-        state.openAccAreaName = state.openAccArea = '';
-        state.countyNameList = [];
-      }
-      state.openAccCity = choice.label;
-      state.openAccCityId = choice.value;
-    },
-
-    async openCountyPicker(): Promise<void> {
-      if (state.findList.length === 0 || !state.openAccProvinceId) return notice('请选择省', '温馨提示');
-      if (state.cityNoList.length === 0 || !state.openAccCityId) return notice('请选择市', '温馨提示');
-      const list = await loadAreas(state.openAccCityId);
-      if (!list) return;
-      // a city without districts offers itself
-      state.countyNameList = list.length ? list : [{ value: state.openAccCityId, label: state.openAccCity }];
-      state.picker = 'county';
-    },
-    chooseCounty(choice: Choice) {
-      state.picker = null;
-      state.openAccAreaName = choice.label;
-      state.openAccArea = choice.value;
-    },
+    areas,
+    openProvincePicker: () => areas.open('province'),
+    chooseProvince: (choice: Choice) => areas.choose('province', choice),
+    openCityPicker: () => areas.open('city'),
+    chooseCity: (choice: Choice) => areas.choose('city', choice),
+    openCountyPicker: () => areas.open('county'),
+    chooseCounty: (choice: Choice) => areas.choose('county', choice),
 
     closePicker() {
       state.picker = null;

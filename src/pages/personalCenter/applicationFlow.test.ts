@@ -208,6 +208,20 @@ describe('the licence step', () => {
     expect(ctx.platform.nav.current()?.path).toBe('pages/personalCenter/merchantList');
   });
 
+  it('the date sheet starts at the date shown and keeps the day picked as eight digits', () => {
+    const ctx = context({
+      merchantData: { ...filled, businessLicenceSdate: '20200101', businessLicenceEdate: '' },
+    });
+    const page = openPage(createMerchantPolicyPage(ctx));
+    page.dates.open('start');
+    expect(page.dates.value).toBe('2020-01-01');
+    page.dates.open('end');
+    page.dates.confirm('2040-12-31');
+    expect(page.merchantData.businessLicenceEdate).toBe('20401231');
+    expect(page.dates.state.pickerTimeshow).toBe(false);
+    expect(page.state.errors.businessLicenceEdate).toBeUndefined();
+  });
+
   it('without the licence photo says "请上传营业执照图片"; with it saves and opens the identity step with editS=No', async () => {
     const ctx = context({ merchantData: filled });
     const page = openPage(createMerchantPolicyPage(ctx));

@@ -17,6 +17,7 @@ import { settle } from '../../mixins/outcome';
 import { createPhotoPipeline, type PhotoJob, type PhotoResult } from '../../mixins/photo';
 import { asList, asText, isRecord } from '../../rep/records';
 import { buildQuery } from '../../utils/query';
+import { dashedDate } from './flowFields';
 
 export const MERCHANT_GET_PATH = '/payee/api/harbeckmcht/get/';
 export const CHECK_INFO = '请核对填写信息';
@@ -232,6 +233,32 @@ export function createFlowStep(ctx: AppContext, options: FlowStepOptions) {
     /** Runs one photo of the flow; the job writes the answer into the copies. */
     take(job: PhotoJob): Promise<PhotoResult> {
       return photos.take(job);
+    },
+    /**
+     * The date picker of a step, for its two dates `start` and `end`: the day shown when it opens
+     * (yyyy-MM-dd) and the day confirmed, kept as eight digits; `confirmed` runs after.
+     */
+    datePicker(start: string, end: string, confirmed?: (field: string) => void) {
+      const picker = reactive({ pickerTimeshow: false, timeType: '' as '' | 'start' | 'end' });
+      const field = () => (picker.timeType === 'end' ? end : start);
+      return {
+        state: picker,
+        open(type: 'start' | 'end') {
+          picker.timeType = type;
+          picker.pickerTimeshow = true;
+        },
+        close() {
+          picker.pickerTimeshow = false;
+        },
+        get value(): string {
+          return dashedDate(state.merchantData[field()]);
+        },
+        confirm(picked: string) {
+          state.merchantData[field()] = picked.replace(/-/g, '');
+          picker.pickerTimeshow = false;
+          confirmed?.(field());
+        },
+      };
     },
     /** The picture entry update, with the photo's address already set in the `formList` copy. */
     entry(answer: { ossUrl?: string }, kind: string, mediaId: string, picType: string): void {

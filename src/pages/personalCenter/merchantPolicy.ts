@@ -57,11 +57,7 @@ const formDefaults = (): FlatFormList => ({
 
 export function createMerchantPolicyPage(ctx: AppContext) {
   const flow = createFlowStep(ctx, { step: 'licence', merchantDefaults, formDefaults });
-  const state = reactive({
-    errors: {} as Partial<Record<LicenceField, string>>,
-    pickerTimeshow: false,
-    timeType: '' as '' | 'start' | 'end',
-  });
+  const state = reactive({ errors: {} as Partial<Record<LicenceField, string>> });
 
   /** Whether a field's row is on screen: the rows after the number only while it is filled. */
   const shown = (field: LicenceField) =>
@@ -101,9 +97,14 @@ export function createMerchantPolicyPage(ctx: AppContext) {
     },
   };
 
+  const dates = flow.datePicker('businessLicenceSdate', 'businessLicenceEdate', (field) =>
+    check(field as LicenceField),
+  );
+
   return {
     state,
     flow,
+    dates,
     get merchantData() {
       return flow.state.merchantData;
     },
@@ -124,18 +125,6 @@ export function createMerchantPolicyPage(ctx: AppContext) {
     check,
     takeLicence() {
       return flow.take(licenceJob);
-    },
-    openDate(type: 'start' | 'end') {
-      state.timeType = type;
-      state.pickerTimeshow = true;
-    },
-    /** The date picker's day (yyyy-MM-dd), kept as eight digits. */
-    confirmDate(picked: string) {
-      const date = picked.replace(/-/g, '');
-      if (state.timeType === 'start') flow.state.merchantData.businessLicenceSdate = date;
-      else if (state.timeType === 'end') flow.state.merchantData.businessLicenceEdate = date;
-      state.pickerTimeshow = false;
-      check(state.timeType === 'start' ? 'businessLicenceSdate' : 'businessLicenceEdate');
     },
     saveDraft() {
       flow.saveDraft();

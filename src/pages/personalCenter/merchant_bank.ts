@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { readAreaList } from '../../mixins/area';
+import { createAreaBoxes } from '../../mixins/areaBoxes';
 import { createBranchPicker } from '../../mixins/branchPicker';
 import type { AppContext } from '../../mixins/context';
 import type { FlatFormList, FlatMerchantData } from '../../mixins/draft/flatDraft';
@@ -89,7 +90,7 @@ const formDefaults = (): FlatFormList => ({
   pictureArr: [],
 });
 
-export type BankPicker = 'kind' | 'bank' | 'province' | 'city' | 'county' | null;
+export type BankPicker = 'kind' | 'bank' | null;
 type Tile = 'holderFace' | 'holderBack' | 'holderHand' | 'cardFront' | 'cardBack' | 'licence';
 
 export function createMerchantBankPage(ctx: AppContext) {
@@ -115,8 +116,6 @@ export function createMerchantBankPage(ctx: AppContext) {
     inputValue: '',
     picker: null as BankPicker,
     errors: {} as Partial<Record<BankFormField, string>>,
-    pickerTimeshow: false,
-    timeType: '' as '' | 'start' | 'end',
   });
   const branch = createBranchPicker(ctx, {
     bankType: () => asText(m().bankType),
@@ -128,6 +127,23 @@ export function createMerchantBankPage(ctx: AppContext) {
     isAlive: () => !gone,
   });
   const notice = (content: string, title = '提示') => void ui.dialog({ title, content, showCancel: false });
+  const areas = createAreaBoxes({
+    record: m,
+    fields: {
+      province: 'openAccProvince',
+      provinceId: 'openAccProvinceId',
+      city: 'openAccCity',
+      cityId: 'openAccCityId',
+      county: 'openAccAreaName',
+      countyId: 'openAccArea',
+    },
+    lists: f,
+    load: (parent) => areaList(parent),
+    cityWhenNoDistricts: true,
+    changed: () => branch.clear(),
+    notice: (content) => notice(content, '温馨提示'),
+    isAlive: () => !gone,
+  });
 
   async function loadProfile(): Promise<void> {
     const outcome = await ctx.$req.post(PROFILE_PATH);
@@ -148,7 +164,7 @@ export function createMerchantBankPage(ctx: AppContext) {
   }
 
   /** One level of the area table on the main client; null (and the user told why) when it did not come. */
-  async function areas(parent?: string): Promise<Choice[] | null> {
+  async function areaList(parent?: string): Promise<Choice[] | null> {
     const outcome = await ctx.$req.post(AREA_PATH, parent === undefined ? {} : { areaCode: parent });
     if (gone) return null;
     if (outcome.kind === 'failure') {
@@ -231,6 +247,7 @@ export function createMerchantBankPage(ctx: AppContext) {
 
   return {
     state,
+    dates: flow.datePicker('uninlegalPersonIdSdate', 'uninlegalPersonIdEdate'),
     flow,
     branch,
     get merchantData() {
@@ -295,69 +312,10 @@ export function createMerchantBankPage(ctx: AppContext) {
       m().bankName = choice.label;
       checkField('bankType');
     },
-    async openProvinces(): Promise<void> {
-      const list = await areas();
-      if (!list) return;
-      f().findList = list;
-      state.picker = 'province';
-    },
-    chooseProvince(choice: Choice) {
-      state.picker = null;
-      m().openAccProvince = choice.label;
-      m().openAccProvinceId = choice.value;
-      m().openAccCity = m().openAccCityId = m().openAccAreaName = m().openAccArea = '';
-      f().cityNoList = [];
-      f().countyNameList = [];
-      branch.clear();
-    },
-    async openCities(): Promise<void> {
-      if (asList(f().findList).length === 0 || isBlank(m().openAccProvinceId))
-        return notice('请选择省', '温馨提示');
-      const list = await areas(asText(m().openAccProvinceId));
-      if (!list) return;
-      f().cityNoList = list;
-      state.picker = 'city';
-    },
-    chooseCity(choice: Choice) {
-      state.picker = null;
-      if (choice.value !== m().openAccCityId) {
-        m().openAccAreaName = m().openAccArea = '';
-        f().countyNameList = [];
-      }
-      m().openAccCity = choice.label;
-      m().openAccCityId = choice.value;
-      branch.clear();
-    },
-    async openCounties(): Promise<void> {
-      if (asList(f().findList).length === 0 || isBlank(m().openAccProvinceId))
-        return notice('请选择省', '温馨提示');
-      if (asList(f().cityNoList).length === 0 || isBlank(m().openAccCityId))
-        return notice('请选择市', '温馨提示');
-      const list = await areas(asText(m().openAccCityId));
-      if (!list) return;
-      f().countyNameList = list.length
-        ? list
-        : [{ value: asText(m().openAccCityId), label: asText(m().openAccCity) }];
-      state.picker = 'county';
-    },
-    chooseCounty(choice: Choice) {
-      state.picker = null;
-      m().openAccAreaName = choice.label;
-      m().openAccArea = choice.value;
-    },
+    areas,
+
     closePicker() {
       state.picker = null;
-    },
-    openDate(type: 'start' | 'end') {
-      state.timeType = type;
-      state.pickerTimeshow = true;
-    },
-    /** The date picker's day (yyyy-MM-dd), kept as eight digits. */
-    confirmDate(picked: string) {
-      const date = picked.replace(/-/g, '');
-      if (state.timeType === 'start') m().uninlegalPersonIdSdate = date;
-      else if (state.timeType === 'end') m().uninlegalPersonIdEdate = date;
-      state.pickerTimeshow = false;
     },
     saveDraft() {
       flow.saveDraft();

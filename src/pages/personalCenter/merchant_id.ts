@@ -3,7 +3,6 @@
  * owner's) identity card, face and back, and the photo holding it; the name, number, address and
  * validity read from them. In edit mode for a small merchant it loads the refused record first.
  */
-import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import type { FlatFormList, FlatMerchantData } from '../../mixins/draft/flatDraft';
 import type { PhotoJob } from '../../mixins/photo';
@@ -41,7 +40,6 @@ const formDefaults = (): FlatFormList => ({
 
 export function createMerchantIdPage(ctx: AppContext) {
   const flow = createFlowStep(ctx, { step: 'identity', merchantDefaults, formDefaults });
-  const state = reactive({ pickerTimeshow: false, timeType: '' as '' | 'start' | 'end' });
   const m = () => flow.state.merchantData;
   const f = () => flow.state.formList;
 
@@ -93,7 +91,7 @@ export function createMerchantIdPage(ctx: AppContext) {
   };
 
   return {
-    state,
+    dates: flow.datePicker('legalPersonIdSdate', 'legalPersonIdEdate'),
     flow,
     get merchantData() {
       return flow.state.merchantData;
@@ -120,17 +118,6 @@ export function createMerchantIdPage(ctx: AppContext) {
     },
     take(tile: 'face' | 'back' | 'hand') {
       return flow.take(jobs[tile]);
-    },
-    openDate(type: 'start' | 'end') {
-      state.timeType = type;
-      state.pickerTimeshow = true;
-    },
-    /** The date picker's day (yyyy-MM-dd), kept as eight digits. */
-    confirmDate(picked: string) {
-      const date = picked.replace(/-/g, '');
-      if (state.timeType === 'start') m().legalPersonIdSdate = date;
-      else if (state.timeType === 'end') m().legalPersonIdEdate = date;
-      state.pickerTimeshow = false;
     },
     saveDraft() {
       flow.saveDraft();

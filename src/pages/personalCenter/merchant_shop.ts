@@ -7,6 +7,7 @@
  */
 import { reactive } from 'vue';
 import { readAreaList } from '../../mixins/area';
+import { createAreaBoxes } from '../../mixins/areaBoxes';
 import type { AppContext } from '../../mixins/context';
 import type { FlatFormList, FlatMerchantData } from '../../mixins/draft/flatDraft';
 import { FAILURE_TEXTS } from '../../mixins/feedback';
@@ -77,7 +78,7 @@ const formDefaults = (): FlatFormList => ({
   pictureArr: [],
 });
 
-export type ShopPicker = 'industry' | 'kind' | 'province' | 'city' | 'county' | null;
+export type ShopPicker = 'industry' | 'kind' | null;
 type Tile = 'front' | 'inside' | 'checkout';
 
 export function createMerchantShopPage(ctx: AppContext) {
@@ -103,6 +104,28 @@ export function createMerchantShopPage(ctx: AppContext) {
   });
   const notice = (content: string, title = '提示') => void ui.dialog({ title, content, showCancel: false });
   const toast = (title: string) => ui.toast({ title, icon: 'none', duration: 2000 });
+  // the business area's lists go in the draft copy, as the application keeps them
+  const areas = createAreaBoxes({
+    record: m,
+    fields: {
+      province: 'mercProv',
+      provinceId: 'mercProvId',
+      city: 'mercCity',
+      cityId: 'mercCityId',
+      county: 'mercArea',
+      countyId: 'mercAreaId',
+    },
+    lists: m,
+    load: (parent) => (parent === undefined ? areaList('province') : areaList('below', parent)),
+    cityWhenNoDistricts: false,
+    before: () => {
+      if (!isBlank(f().prov)) return true;
+      toast(TRADE_AREA_FIRST);
+      return false;
+    },
+    notice: (content) => notice(content, '温馨提示'),
+    isAlive: () => !gone,
+  });
 
   async function industries(): Promise<void> {
     state.selectMccList = [];
@@ -118,7 +141,7 @@ export function createMerchantShopPage(ctx: AppContext) {
     else ui.toast({ title: FAILURE_TEXTS.network, icon: 'none' });
   }
 
-  async function areas(level: 'province' | 'below', parent = ''): Promise<Choice[] | null> {
+  async function areaList(level: 'province' | 'below', parent = ''): Promise<Choice[] | null> {
     const outcome =
       level === 'province'
         ? await ctx.$posreq.get(POS_AREA_PATH)
@@ -262,53 +285,8 @@ export function createMerchantShopPage(ctx: AppContext) {
       }
     },
 
-    async openProvinces(): Promise<void> {
-      if (isBlank(f().prov)) return toast(TRADE_AREA_FIRST);
-      const list = await areas('province');
-      if (!list) return;
-      f().findList = list;
-      state.picker = 'province';
-    },
-    chooseProvince(choice: Choice) {
-      state.picker = null;
-      m().mercProv = choice.label;
-      m().mercProvId = choice.value;
-      m().mercCity = m().mercCityId = m().mercArea = m().mercAreaId = '';
-      f().cityNoList = [];
-      f().countyNameList = [];
-    },
-    async openCities(): Promise<void> {
-      if (isBlank(f().prov)) return toast(TRADE_AREA_FIRST);
-      if (asList(f().findList).length === 0 || isBlank(m().mercProvId)) return notice('请选择省', '温馨提示');
-      const list = await areas('below', asText(m().mercProvId));
-      if (!list) return;
-      f().cityNoList = list;
-      state.picker = 'city';
-    },
-    chooseCity(choice: Choice) {
-      state.picker = null;
-      if (choice.value !== m().mercCityId) {
-        m().mercArea = m().mercAreaId = '';
-        f().countyNameList = [];
-      }
-      m().mercCity = choice.label;
-      m().mercCityId = choice.value;
-    },
-    async openCounties(): Promise<void> {
-      if (isBlank(f().prov)) return toast(TRADE_AREA_FIRST);
-      if (asList(f().findList).length === 0 || isBlank(m().mercProvId)) return notice('请选择省', '温馨提示');
-      if (asList(f().cityNoList).length === 0 || isBlank(m().mercCityId))
-        return notice('请选择市', '温馨提示');
-      const list = await areas('below', asText(m().mercCityId));
-      if (!list) return;
-      f().countyNameList = list;
-      state.picker = 'county';
-    },
-    chooseCounty(choice: Choice) {
-      state.picker = null;
-      m().mercArea = choice.label;
-      m().mercAreaId = choice.value;
-    },
+    areas,
+
     closePicker() {
       state.picker = null;
     },
