@@ -93,7 +93,7 @@ it('corrects a refused merchant through its four steps, follows the review to th
   await expect
     .poll(() =>
       licence
-        .getByRole('button', { name: /营业执照（已上传/ })
+        .getByRole('button', { name: /营业执照\s*（已上传/ })
         .locator('img')
         .evaluate((i: HTMLImageElement) => i.naturalWidth),
     )

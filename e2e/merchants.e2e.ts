@@ -111,7 +111,7 @@ it('a refused merchant opens for correction: the remark intact, the record and i
     .poll(() => licence.getByPlaceholder('填写后展示着顾客支付完成页').inputValue())
     .toBe('列记餐厅');
   await licence.getByText('营业执照照片模糊&法人证件已过期=请重新上传（资料完整度50%）').waitFor();
-  const tile = licence.getByRole('button', { name: /营业执照（已上传/ });
+  const tile = licence.getByRole('button', { name: /营业执照\s*（已上传/ });
   await expect
     .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
