@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createSandbox } from './app';
 import { DEMO_ACCOUNTS } from './seed';
-import { parseLocation, setStartPosition } from './amap';
+import { parseLocation, setStartPosition } from './position';
 
 /**
  * `npm start`: serves the built app at "/" and the provider's API beside it on one loopback port.

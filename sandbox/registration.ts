@@ -7,7 +7,7 @@
 import { areaByCode } from './areas';
 import { BANKS } from './banks';
 import type { SandboxContext } from './context';
-import { industryOf } from './industries';
+import { INDUSTRIES } from './routes/industries';
 import { onboardingOf } from './onboarding';
 import type { Account, Merchant } from './state';
 
@@ -103,10 +103,10 @@ function check(ctx: SandboxContext, account: Account, body: Rec): Registration {
   const subjectType = requestData.subjectType;
   if (subjectType !== 'ENTERPRISE' && subjectType !== 'INDIVIDUAL' && subjectType !== 'PERSONAL')
     return refuse('商户类型有误（subjectType）');
-  const industryType =
-    subjectType === 'INDIVIDUAL' ? 'PERSONAL' : subjectType === 'PERSONAL' ? 'SMALL_MICRO' : 'ENTERPRISE';
-  if (!industryOf(industryType, need(requestData, 'mcc', '行业分类')))
-    refuse('行业分类与商户类型不符（mcc）');
+  // a small merchant registers under the everyday trades only
+  const mcc = need(requestData, 'mcc', '行业分类');
+  const industry = INDUSTRIES.find((i) => i.mccCode === mcc);
+  if (!industry || (subjectType === 'PERSONAL' && !industry.small)) refuse('行业分类与商户类型不符（mcc）');
 
   // identity
   const identity = group(requestData, 'identityInfo', '法人身份信息', true)!;

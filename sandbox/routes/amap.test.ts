@@ -1,72 +1,64 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app';
-import { call, testSandbox } from '../testkit';
+import { call, signIn, testSandbox } from '../testkit';
 
 let sb: Sandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sb = await testSandbox();
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
+const get = async (url: string) => (await sb.app.inject({ method: 'GET', url })).json();
 const KEY = 'sandbox-amap-key';
-const get = async (path: string, query: Record<string, string>) =>
-  (await sb.app.inject({ method: 'GET', url: `/amap${path}?${new URLSearchParams(query)}` })).json();
-const regeo = (location: string, key = KEY) =>
-  get('/v3/geocode/regeo', { output: 'JSON', location, key, radius: '1000', extensions: 'all' });
 
-describe('map service', () => {
+describe('the map web service', () => {
   it.each([
-    ['121.4737,31.2304', '上海市', [], '黄浦区'],
-    ['113.9304,22.5333', '广东省', '深圳市', '南山区'],
-    ['113.454,30.3625', '湖北省', [], '仙桃市'],
-  ])(
-    'reverse geocodes %s as %s / %j / %s, an empty city as an empty list',
-    async (location, province, city, district) => {
-      const answer = await regeo(location);
-      expect(answer).toMatchObject({ status: '1', info: 'OK' });
-      expect(answer.regeocode.addressComponent).toMatchObject({ province, city, district });
-      expect(answer.regeocode.pois.length).toBeGreaterThan(0);
-    },
-  );
-
-  it.each([
-    ['a wrong key', () => regeo('121.47,31.23', 'other-key'), 'INVALID_USER_KEY'],
-    ['no key', () => get('/v3/place/around', { location: '121.47,31.23' }), 'INVALID_USER_KEY'],
-    ['no location', () => get('/v3/geocode/regeo', { key: KEY }), 'INVALID_PARAMS'],
-  ])('refuses %s as the service does', async (_what, ask, info) => {
-    expect(await ask()).toMatchObject({ status: '0', info });
+    ['120.130203,30.259324', { province: '浙江省', city: '杭州市', district: '西湖区' }],
+    ['121.49,31.22', { province: '上海市', city: [], district: '黄浦区' }],
+    ['113.45,30.36', { province: '湖北省', city: [], district: '仙桃市' }],
+    ['0,0', { province: [], city: [], district: [] }],
+  ])('reverse geocodes %s', async (location, component) => {
+    const answer = await get(
+      `/amap/v3/geocode/regeo?output=JSON&location=${location}&key=${KEY}&radius=1000&extensions=all`,
+    );
+    expect(answer.status).toBe('1');
+    expect(answer.regeocode.addressComponent).toMatchObject(component);
   });
 
-  it('lists places around a point, nearest first, the same ones every time, and finds any keyword', async () => {
-    const around = await get('/v3/place/around', { key: KEY, location: '113.9304,22.5333', radius: '1000' });
-    expect(around.status).toBe('1');
-    const distances = around.pois.map((p: { distance: string }) => Number(p.distance));
-    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  it('lists places around a position and finds them by keyword; a wrong key is refused', async () => {
+    const around = await get(`/amap/v3/place/around?key=${KEY}&location=120.13,30.26&radius=1000`);
+    expect(around.pois.length).toBeGreaterThan(3);
     expect(around.pois[0]).toMatchObject({
-      name: expect.any(String),
-      address: expect.stringMatching(/号$/),
-      location: expect.stringMatching(/^\d+\.\d{6},\d+\.\d{6}$/),
+      name: '文三路100号',
+      location: expect.stringMatching(/^120\.\d+,30\.\d+$/),
     });
-    expect(await get('/v3/place/around', { key: KEY, location: '113.9304,22.5333' })).toEqual(around);
-    const found = await get('/v3/place/text', {
-      key: KEY,
-      keywords: '周新小馆',
-      location: '113.9304,22.5333',
+    const found = await get(
+      `/amap/v3/place/text?key=${KEY}&keywords=${encodeURIComponent('广场')}&location=120.13,30.26`,
+    );
+    expect(found.pois.map((p: { name: string }) => p.name)).toContain('人民广场');
+    expect(await get(`/amap/v3/place/around?key=other&location=120.13,30.26`)).toMatchObject({
+      status: '0',
+      info: 'INVALID_USER_KEY',
     });
-    expect(found.pois[0]).toMatchObject({ name: '周新小馆', cityname: '深圳市' });
+  });
+});
+
+describe('the industry list', () => {
+  it.each([
+    [{ userType: 'ENTERPRISE' }, 12],
+    [{ userType: 'SMALL_MICRO' }, 6],
+    [{ subjectType: 'SMALL_MICRO' }, 6],
+  ])('answers %o with %i industries', async (body, count) => {
+    const token = await signIn(sb, 'states');
+    const res = await call(sb, 'POST', '/gateway/harbeck/addmcht/api/merchant/mcc/type', { token, body });
+    expect(res.body.code).toBe(0);
+    expect(res.body.data).toHaveLength(count);
+    expect(res.body.data[0]).toEqual({ mccCode: '5812', mccRemark: '餐饮/正餐' });
   });
 
-  it('places a device without a position where the geo command says', async () => {
-    expect(
-      (await call(sb, 'POST', '/__admin/geo', { body: { location: '113.93,22.53' } })).body.data,
-    ).toEqual({ longitude: 113.93, latitude: 22.53 });
-    const ip = await get('/v3/ip', { key: KEY });
-    expect(ip).toMatchObject({
-      status: '1',
-      province: '广东省',
-      city: '深圳市',
-      rectangle: '113.910000,22.510000;113.950000,22.550000',
-    });
-    expect((await call(sb, 'POST', '/__admin/geo', { body: { location: 'north' } })).status).toBe(400);
+  it('refuses an unknown type', async () => {
+    const token = await signIn(sb, 'states');
+    const res = await call(sb, 'POST', '/gateway/harbeck/addmcht/api/merchant/mcc/type', { token, body: {} });
+    expect(res.body).toMatchObject({ code: -1, message: '商户类型有误' });
   });
 });

@@ -1,102 +1,70 @@
 import type { FastifyRequest } from 'fastify';
-import {
-  amapOf,
-  amapRefusal,
-  nearestPlace,
-  parseLocation,
-  poisAround,
-  poisByKeyword,
-  regeocode,
-  SANDBOX_AMAP_KEYS,
-} from '../amap';
+import { DISTRICTS, districtAt, placesOf } from '../geo';
 import type { RouteModule } from './index';
 
-type Query = Record<string, string | undefined>;
+/** The key the build's settings carry by default; any other is refused as the real service does. */
+export const SANDBOX_AMAP_KEY = 'sandbox-amap-key';
 
-const keyProblem = (q: Query) =>
-  q.key && SANDBOX_AMAP_KEYS.has(q.key) ? null : amapRefusal('INVALID_USER_KEY', '10001');
-const bad = () => amapRefusal('INVALID_PARAMS', '20000');
-const clampInt = (text: string | undefined, min: number, max: number, fallback: number) => {
-  const n = Number(text);
-  return Number.isInteger(n) ? Math.min(Math.max(n, min), max) : fallback;
-};
+const query = (req: FastifyRequest) => req.query as Record<string, string | undefined>;
+const refused = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
 
-function page<T>(items: T[], q: Query): { count: string; items: T[] } {
-  const size = clampInt(q.offset, 1, 25, 20);
-  const p = clampInt(q.page, 1, 100, 1);
-  return { count: String(items.length), items: items.slice((p - 1) * size, p * size) };
+function position(text: string | undefined): [number, number] | null {
+  const [lng, lat] = (text ?? '').split(',').map(Number);
+  return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : null;
 }
 
-/** The AMap web service's reverse geocoding, place search and IP location, under `amapRestBaseUrl`. */
+/**
+ * The AMap web service stand-in: reverse geocoding, places around a position and a keyword search,
+ * shaped like the real answers (an empty name comes as an empty list).
+ */
 export const amapRoutes: RouteModule = {
   name: 'amap',
   mount: 'amap',
-  register(amap, ctx) {
-    amap.get('/v3/geocode/regeo', async (req: FastifyRequest<{ Querystring: Query }>) => {
-      const q = req.query;
-      const refused = keyProblem(q);
-      if (refused) return refused;
-      const at = parseLocation(q.location);
-      if (!at) return bad();
-      const radius = clampInt(q.radius, 0, 3000, 1000);
-      return regeocode(at.lng, at.lat, q.extensions === 'all', radius);
-    });
-
-    amap.get('/v3/place/around', async (req: FastifyRequest<{ Querystring: Query }>) => {
-      const q = req.query;
-      const refused = keyProblem(q);
-      if (refused) return refused;
-      const at = parseLocation(q.location);
-      if (!at) return bad();
-      const all = poisAround(at.lng, at.lat, clampInt(q.radius, 1, 50000, 1000));
-      const words = (q.keywords ?? '').trim();
-      const { count, items } = page(words ? all.filter((p) => p.name.includes(words)) : all, q);
+  register(amap) {
+    amap.get('/v3/geocode/regeo', async (req) => {
+      const q = query(req);
+      if (q.key !== SANDBOX_AMAP_KEY) return refused;
+      const at = position(q.location);
+      if (!at) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+      const d = districtAt(at[0], at[1]);
+      const component = d
+        ? {
+            country: '中国',
+            province: d.province,
+            city: d.city || [],
+            district: d.district,
+            adcode: d.adcode,
+          }
+        : { country: [], province: [], city: [], district: [], adcode: [] };
       return {
         status: '1',
         info: 'OK',
         infocode: '10000',
-        count,
-        suggestion: { keywords: [], cities: [] },
-        pois: items,
+        regeocode: {
+          formatted_address: d ? `${d.province}${d.city}${d.district}` : [],
+          addressComponent: component,
+          pois: q.extensions === 'all' && d ? placesOf(d).slice(0, 3) : [],
+        },
       };
     });
 
-    amap.get('/v3/place/text', async (req: FastifyRequest<{ Querystring: Query }>) => {
-      const q = req.query;
-      const refused = keyProblem(q);
-      if (refused) return refused;
-      if (!q.keywords?.trim()) return bad();
-      const near = parseLocation(q.location) ?? {
-        lng: amapOf(ctx.state).devicePosition.longitude,
-        lat: amapOf(ctx.state).devicePosition.latitude,
-      };
-      const { count, items } = page(poisByKeyword(q.keywords, near), q);
-      return {
-        status: '1',
-        info: 'OK',
-        infocode: '10000',
-        count,
-        suggestion: { keywords: [], cities: [] },
-        pois: items,
-      };
+    amap.get('/v3/place/around', async (req) => {
+      const q = query(req);
+      if (q.key !== SANDBOX_AMAP_KEY) return refused;
+      const at = position(q.location);
+      const d = at ? districtAt(at[0], at[1]) : undefined;
+      const pois = d ? placesOf(d) : [];
+      return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois };
     });
 
-    // where a device that cannot tell its own position is, by its network address
-    amap.get('/v3/ip', async (req: FastifyRequest<{ Querystring: Query }>) => {
-      const refused = keyProblem(req.query);
-      if (refused) return refused;
-      const { longitude, latitude } = amapOf(ctx.state).devicePosition;
-      const place = nearestPlace(longitude, latitude);
-      const d = 0.02;
-      return {
-        status: '1',
-        info: 'OK',
-        infocode: '10000',
-        province: place.province,
-        city: place.city || place.province,
-        adcode: place.adcode,
-        rectangle: `${(longitude - d).toFixed(6)},${(latitude - d).toFixed(6)};${(longitude + d).toFixed(6)},${(latitude + d).toFixed(6)}`,
-      };
+    amap.get('/v3/place/text', async (req) => {
+      const q = query(req);
+      if (q.key !== SANDBOX_AMAP_KEY) return refused;
+      const keyword = (q.keywords ?? '').trim();
+      const pois = keyword
+        ? DISTRICTS.flatMap(placesOf).filter((p) => p.name.includes(keyword) || p.address.includes(keyword))
+        : [];
+      return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois };
     });
   },
 };

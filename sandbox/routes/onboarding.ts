@@ -29,8 +29,8 @@ import {
 } from '../photos';
 import type { Account } from '../state';
 import { adminGuard } from './admin';
-import { amapRoutes } from './amap';
-import { geoAdminRoutes, industryRoutes, registrationRoutes } from './registration';
+import { geoAdminRoutes, ipLocationRoutes } from './position';
+import { registrationRoutes } from './registration';
 import type { RouteModule } from './index';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -303,9 +303,8 @@ export const onboardingAdminRoutes: RouteModule = {
 
 export const ONBOARDING_ROUTE_MODULES: RouteModule[] = [
   registrationRoutes,
-  industryRoutes,
+  ipLocationRoutes,
   geoAdminRoutes,
-  amapRoutes,
   onboardingApiRoutes,
   onboardingPosRoutes,
   recognitionRoutes,

@@ -258,40 +258,7 @@ describe('registration', () => {
   });
 });
 
-describe('industries and branches', () => {
-  it.each([
-    [{ subjectType: 'ENTERPRISE' }, 27],
-    [{ subjectType: 'PERSONAL' }, 20],
-    [{ userType: 'SMALL_MICRO' }, 10],
-  ])('answers the industries of %j', async (body, count) => {
-    const res = await sb.app.inject({
-      method: 'POST',
-      url: '/gateway/harbeck/addmcht/api/merchant/mcc/type',
-      payload: body,
-      headers: { 'Corvex-Token': token },
-    });
-    const answer = res.json();
-    expect(answer.code).toBe(0);
-    expect(answer.data).toHaveLength(count);
-    expect(answer.data[0]).toEqual({ mccCode: '5812', mccRemark: '餐厅、快餐' });
-  });
-
-  it('refuses an unknown type and a missing session', async () => {
-    const refused = await sb.app.inject({
-      method: 'POST',
-      url: '/gateway/harbeck/addmcht/api/merchant/mcc/type',
-      payload: { subjectType: 'INDIVIDUAL' },
-      headers: { 'Corvex-Token': token },
-    });
-    expect(refused.json()).toEqual({ code: -1, msg: '商户类型有误：INDIVIDUAL' });
-    const anonymous = await sb.app.inject({
-      method: 'POST',
-      url: '/gateway/harbeck/addmcht/api/merchant/mcc/type',
-      payload: {},
-    });
-    expect(anonymous.statusCode).toBe(401);
-  });
-
+describe('branches', () => {
   it.each([
     ['招商银行', '深圳', '', '招商银行深圳分行'],
     ['中国工商银行', '东城区', '', '中国工商银行北京分行'],

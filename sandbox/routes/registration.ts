@@ -1,10 +1,7 @@
 import { areasUnder, type AreaRow } from '../areas';
 import { BANKS, branchesOf } from '../banks';
-import { accountOf, bodyOf, fail, ok, requireSession, SESSION_ENDED_MESSAGE, text, userOf } from '../context';
-import { INDUSTRIES, isIndustryType } from '../industries';
-import { amapOf, parseLocation } from '../amap';
+import { bodyOf, fail, ok, requireSession, text, userOf } from '../context';
 import { checkRegistration, createRegisteredMerchant } from '../registration';
-import { adminGuard } from './admin';
 import type { RouteModule } from './index';
 
 /** The city a branch search names (its name without the first "市", or a district of a province-level city). */
@@ -54,41 +51,6 @@ export const registrationRoutes: RouteModule = {
       if (typeof checked === 'string') return fail(-1, checked);
       const merchant = createRegisteredMerchant(ctx, account, checked);
       return ok({ id: merchant.id, merchantStatus: merchant.merchantStatus }, '提交成功');
-    });
-  },
-};
-
-/** The industries of a merchant type, on the gateway. */
-export const industryRoutes: RouteModule = {
-  name: 'industries',
-  mount: 'gateway',
-  register(gateway, ctx) {
-    gateway.post('/harbeck/addmcht/api/merchant/mcc/type', async (req, reply) => {
-      if (!accountOf(ctx, req)) return reply.code(401).send({ code: 401, msg: SESSION_ENDED_MESSAGE });
-      const body = bodyOf(req);
-      const type = body.subjectType ?? body.userType;
-      if (!isIndustryType(type)) return { code: -1, msg: `商户类型有误：${text(type) || '空'}` };
-      return { code: 0, msg: 'success', data: INDUSTRIES[type].map((i) => ({ ...i })) };
-    });
-  },
-};
-
-/** Where the sandbox places a device that cannot tell its position: `npm run sandbox -- geo <lng,lat>`. */
-export const geoAdminRoutes: RouteModule = {
-  name: 'geo-admin',
-  mount: 'admin',
-  register(admin, ctx) {
-    admin.addHook('onRequest', adminGuard);
-    admin.get('/geo', async () => ok({ ...amapOf(ctx.state).devicePosition }));
-    admin.post('/geo', async (req, reply) => {
-      const b = bodyOf(req);
-      const at = parseLocation(
-        typeof b.location === 'string' ? b.location : `${text(b.longitude)},${text(b.latitude)}`,
-      );
-      if (!at) return reply.code(400).send(fail(-1, 'location must be "lng,lat"'));
-      amapOf(ctx.state).devicePosition = { longitude: at.lng, latitude: at.lat };
-      ctx.log(`device position: ${at.lng},${at.lat}`);
-      return ok({ ...amapOf(ctx.state).devicePosition });
     });
   },
 };

@@ -280,14 +280,13 @@ export interface LocationService {
   /** The current position. Rejects with PositionError when it is off, refused or takes too long. */
   getPosition(options?: { timeoutMs?: number }): Promise<GeoPosition>;
   /**
-   * Lets the user pick a place near a position: a map place chooser on a native shell, a list of
-   * the places nearby with a keyword search on the web (fed by `places`). Resolves with the place,
-   * or null when the user backs out. Never rejects.
+   * The map place chooser: places near `near` (the position itself first) and a keyword search,
+   * from which the user picks one. Resolves with the place, or null when the user leaves without one.
    */
-  choosePlace(request: PlaceRequest): Promise<Place | null>;
+  choosePlace(near: GeoPosition): Promise<Place | null>;
 }
 
-/** A place the user picked (GCJ-02). */
+/** A place the user can pick: what it is called, its address, and where it is (GCJ-02). */
 export interface Place {
   name: string;
   address: string;
@@ -295,18 +294,8 @@ export interface Place {
   latitude: number;
 }
 
-/** Where a place chooser finds its places; a native map chooser may use its own instead. */
-export interface PlaceSource {
-  /** The places around a position, the position itself first. Rejects when none could be had. */
-  nearby(near: GeoPosition): Promise<Place[]>;
-  /** The places a keyword finds near a position. Rejects when the search failed. */
-  search(keywords: string, near: GeoPosition): Promise<Place[]>;
-}
-
-export interface PlaceRequest {
-  near: GeoPosition;
-  places: PlaceSource;
-}
+/** Places near a position, or matching a keyword near it; the chooser's source. */
+export type PlaceSearch = (query: { near: GeoPosition; keyword?: string }) => Promise<Place[]>;
 
 /** Where the scanner may read a code from. */
 export type ScanSource = 'camera' | 'album';

@@ -298,7 +298,7 @@ describe('shop step', () => {
     ctx.platform.location.answer = 'unavailable';
     const page = open();
     await settle(vi, page.locate());
-    expect(ctx.platform.location.placeRequests[0].near).toMatchObject({ longitude: 121.47, latitude: 31.23 });
+    expect(ctx.platform.location.placeRequests[0]).toMatchObject({ longitude: 121.47, latitude: 31.23 });
     expect(ctx.platform.ui.dialogs).toEqual([]);
   });
 });

@@ -4,18 +4,13 @@ import { createAreaSource, isCountyLevel, joinAreaNames } from '../../mixins/are
 import { createAreaSelect, type AreaChoice } from '../../mixins/areaSelect';
 import { plainCopy } from '../../mixins/draft/draftStore';
 import type { BusinessInfo, IdentityInfo, WizardMerchantData } from '../../mixins/draft/wizardDraft';
-import {
-  INDUSTRY_FAILED,
-  loadIndustries,
-  wizardIndustryType,
-  type IndustryEntry,
-} from '../../mixins/industry';
-import { createPlaceSource, locate, reverseGeocode } from '../../mixins/places';
+import { reverseGeocode, tradeArea } from '../../mixins/geocode';
+import { loadIndustries, type Industry } from '../../mixins/industries';
+import { locate } from '../../mixins/position';
 import { REGISTRATION_PATH, registrationBody } from '../../mixins/registration';
 import { createWizardStep } from '../../mixins/wizardStep';
 import { asText, isRecord } from '../../rep/records';
-import { isPlainNumber } from '../../utils/place';
-import { mobile } from '../../utils/validate';
+import { isNumberText, mobile } from '../../utils/validate';
 
 export const HOME_PAGE = 'pages/index/index';
 export const SUBMITTING = '提交中';
@@ -25,6 +20,14 @@ export const CREATED = '商户已创建成功！！';
 export const NO_POSITION = '调取定位失败，请把定位打开';
 export const PLAIN_NUMBER_NAME = '门店名称不能为纯数字，请重新填写！';
 export const SUBMIT_FAILED = '网络异常，提交失败，请稍后重试（已填写的资料已保存）';
+export const INDUSTRY_FAILED = '行业分类加载失败，请检查网络后重试';
+
+/** The wizard's merchant type as the industry service names it. */
+export function wizardIndustryType(subjectType: unknown): string {
+  if (subjectType === 'INDIVIDUAL') return 'PERSONAL';
+  if (subjectType === 'PERSONAL') return 'SMALL_MICRO';
+  return 'ENTERPRISE';
+}
 
 export const SETTLE_TIMES = [
   { value: '0', label: '0点' },
@@ -69,7 +72,7 @@ export function createMerchantShopPage(ctx: AppContext) {
       city: '',
       mccRemark: '',
     }),
-    selectMccList: [] as IndustryEntry[],
+    selectMccList: [] as Industry[],
     inputValue: '',
     setTimeList: SETTLE_TIMES.map((t) => ({ ...t })),
     openList: '' as '' | 'industry' | 'settleTime',
@@ -98,7 +101,7 @@ export function createMerchantShopPage(ctx: AppContext) {
     });
     if (!kit.isAlive() || mine !== industries) return;
     if (answer.kind === 'ok') {
-      state.selectMccList = answer.entries;
+      state.selectMccList = answer.industries;
       return;
     }
     state.industryProblem = answer.kind === 'refused' ? answer.message || INDUSTRY_FAILED : INDUSTRY_FAILED;
@@ -157,7 +160,7 @@ export function createMerchantShopPage(ctx: AppContext) {
     /** "门店名称" lost focus: a plain number is not a store name. */
     checkStoreName() {
       const name = String(state.businessInfo.storeName ?? '').trim();
-      if (!isPlainNumber(name)) return;
+      if (!isNumberText(name)) return;
       platform.ui.toast({ title: PLAIN_NUMBER_NAME, icon: 'none', duration: 2000 });
       state.businessInfo.storeName = '';
     },
@@ -167,7 +170,7 @@ export function createMerchantShopPage(ctx: AppContext) {
       if (state.selectMccList.length === 0) void requestIndustries();
       state.openList = 'industry';
     },
-    chooseIndustry(entry: IndustryEntry) {
+    chooseIndustry(entry: Industry) {
       state.merchantData.mcc = entry.value;
       state.formList.mccRemark = entry.label;
       state.openList = '';
@@ -197,16 +200,17 @@ export function createMerchantShopPage(ctx: AppContext) {
           await platform.ui.dialog({ content: NO_POSITION, showCancel: false });
           return;
         }
-        const place = await platform.location.choosePlace({ near: at, places: createPlaceSource(ctx) });
+        const place = await platform.location.choosePlace(at);
         if (!place || !kit.isAlive()) return;
         state.businessInfo.storeAddress = place.address || place.name;
         state.merchantData.position = { longitude: place.longitude, latitude: place.latitude };
-        const trade = await reverseGeocode(ctx, place);
+        const component = await reverseGeocode(ctx, place.longitude, place.latitude);
         if (!kit.isAlive()) return;
-        if (!trade) {
+        if (!component || !component.province) {
           platform.ui.toast({ title: '交易范围获取失败，请重新选择位置', icon: 'none' });
           return;
         }
+        const trade = tradeArea(component);
         state.formList.prov = trade.prov;
         state.formList.city = trade.city;
       } finally {

@@ -8,7 +8,6 @@ import {
   type GeoPosition,
   type LocationService,
   type Place,
-  type PlaceRequest,
   type PositionFailure,
   type QrEncoder,
   type QrErrorLevel,
@@ -33,14 +32,13 @@ export class MemoryLocation implements LocationService {
     return { ...this.answer };
   }
 
-  /** Place choices answer from `placeAnswers` in order; with none queued the user backs out. */
-  readonly placeRequests: PlaceRequest[] = [];
+  /** What the next place choices answer, in order; with none queued the user leaves without one. */
   readonly placeAnswers: (Place | null)[] = [];
+  readonly placeRequests: GeoPosition[] = [];
 
-  async choosePlace(request: PlaceRequest): Promise<Place | null> {
-    this.placeRequests.push(request);
-    const answer = this.placeAnswers.shift();
-    return answer ? { ...answer } : null;
+  async choosePlace(near: GeoPosition): Promise<Place | null> {
+    this.placeRequests.push({ ...near });
+    return this.placeAnswers.length ? this.placeAnswers.shift()! : null;
   }
 }
 

@@ -3,9 +3,10 @@ import {
   type GeoPosition,
   type LocationService,
   type Place,
-  type PlaceRequest,
+  type PlaceSearch,
   type PositionFailure,
 } from '../types';
+import { overlays } from './ui';
 
 /** How long a position may be reused, and how long the browser may take for a new one. */
 const MAX_AGE_MS = 60_000;
@@ -22,7 +23,26 @@ function failureOf(error: GeolocationPositionError): PositionFailure {
  * so every position is converted before it leaves (outside China the two agree).
  */
 export class WebLocation implements LocationService {
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+    /** Where the place chooser's places come from (the map service of the build's settings). */
+    private readonly placeSearch: PlaceSearch = async () => [],
+  ) {}
+
+  /** The place chooser is an overlay of the app root; one at a time, a second one ends the first. */
+  choosePlace(near: GeoPosition): Promise<Place | null> {
+    return new Promise((resolve) => {
+      overlays.placeChooser?.resolve(null);
+      overlays.placeChooser = {
+        near: { ...near },
+        search: this.placeSearch,
+        resolve: (place) => {
+          overlays.placeChooser = null;
+          resolve(place);
+        },
+      };
+    });
+  }
 
   getPosition(options: { timeoutMs?: number } = {}): Promise<GeoPosition> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -52,13 +72,5 @@ export class WebLocation implements LocationService {
         { enableHighAccuracy: false, maximumAge: MAX_AGE_MS, timeout: timeoutMs },
       );
     });
-  }
-
-  /** The place chooser screen, loaded on first use. */
-  choosePlace(request: PlaceRequest): Promise<Place | null> {
-    return import('./placeChooser').then(
-      (m) => m.choosePlace(request),
-      () => null,
-    );
   }
 }
