@@ -20,6 +20,8 @@ import { md5Hex } from '../sandbox/lib/md5';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
 export const outDir = path.join(root, 'e2e', 'out');
+// journeys write their fixtures here before starting the app; a fresh clone has no such folder
+mkdirSync(outDir, { recursive: true });
 
 /** Chromium from VELMORA_CHROMIUM, or the first chromium on PATH. */
 export function findChromium(): string {
