@@ -68,6 +68,14 @@ export function createPersonalCenterPage(ctx: AppContext) {
     openChangePassword() {
       return platform.nav.navigateTo('pages/personalCenter/changePassword');
     },
+    /** "财富中心": the current merchant's settlement accounts and running totals. */
+    openWealthCentre() {
+      return platform.nav.navigateTo('pages/personalCenter/returnsAccount');
+    },
+    /** "我的钱包": the user's wallets and their withdrawals. */
+    openWallet() {
+      return platform.nav.navigateTo('pages/index/returnsSettle');
+    },
     /** "音箱播放设置": the announcement settings live on the bill filter screen. */
     openSpeakerSettings() {
       return platform.nav.navigateTo('pages/index/billFilter');
