@@ -32,8 +32,29 @@ async function open(page: Page, address: string, ready: string) {
 
 interface ScreenCase {
   name: string;
-  account: 'merchant' | null;
+  account: 'merchant' | 'reviewing' | null;
+  /** sandbox faults in force while the screen is visited (its error state) */
+  faults?: Record<string, unknown>[];
   visit(page: Page): Promise<void>;
+}
+
+const SEARCH_FAILS = { method: 'POST', path: '/api/payee/api/merc/order/search', kind: 'http500' };
+const DETAIL_REFUSED = {
+  method: 'GET',
+  path: '/api/payee/api/order/detail/*',
+  kind: 'code',
+  code: 2,
+  message: '系统繁忙',
+};
+
+/** Closes the client's "温馨提示" dialog, if one came. */
+async function dismissDialog(page: Page) {
+  const confirm = page.locator('.van-dialog__confirm');
+  if (await confirm.isVisible()) await confirm.click();
+  await page
+    .locator('.van-dialog')
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined);
 }
 
 const screens: ScreenCase[] = [
@@ -81,6 +102,48 @@ const screens: ScreenCase[] = [
       await open(p, 'pages/index/shopCut?type=商户切换', '.shop-cut .merchant');
     },
   },
+  // empty states
+  {
+    name: 'home, merchant under review',
+    account: 'reviewing',
+    visit: (p) => open(p, '', '[data-page="pages/index/index"] .load-state.empty'),
+  },
+  {
+    name: 'bills, none',
+    account: 'reviewing',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .merchant-name');
+      await p.locator('.tabbar [role="tab"]', { hasText: '报表' }).click();
+      await screen(p, 'pages/index/bill').locator('.load-state.empty').waitFor();
+    },
+  },
+  // error states
+  {
+    name: 'home, takings failed',
+    account: 'merchant',
+    faults: [SEARCH_FAILS],
+    visit: (p) => open(p, '', '[data-page="pages/index/index"] .head-error'),
+  },
+  {
+    name: 'bills, first page failed',
+    account: 'merchant',
+    faults: [SEARCH_FAILS],
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .head-error');
+      await p.locator('.tabbar [role="tab"]', { hasText: '报表' }).click();
+      await screen(p, 'pages/index/bill').locator('.load-state.error').waitFor();
+    },
+  },
+  {
+    name: 'bill detail, refused',
+    account: 'merchant',
+    faults: [DETAIL_REFUSED],
+    visit: async (p) => {
+      await p.goto(`${app.baseUrl}/#/pages/index/billDetail?id=1&orderStatus=PAY_SUCCESS`);
+      await screen(p, 'pages/index/billDetail').locator('.load-state.error').waitFor();
+      await dismissDialog(p);
+    },
+  },
   {
     name: 'speaker settings',
     account: 'merchant',
@@ -111,15 +174,42 @@ const devices: { name: string; device: typeof phone; insets: Insets }[] = [
 ];
 
 describe.each(devices)('at $name', ({ device, insets }) => {
-  it.each(screens)('$name', async ({ name: screenName, account, visit }) => {
+  it.each(screens)('$name', async ({ name: screenName, account, faults, visit }) => {
     const storage = account ? await signedInStore(app, account) : undefined;
+    for (const fault of faults ?? []) app.sandbox.ctx.faults.add(fault);
     const { page, context, errors } = await app.newPage({ storage, device });
     await emulateInsets(context, page, insets);
     await visit(page);
-    await app.screenshot(page, `standards-${screenName.replace(/\s+/g, '-')}-${device.viewport.width}`);
+    await app.screenshot(page, `standards-${screenName.replace(/[\s,]+/g, '-')}-${device.viewport!.width}`);
     expect(await layoutProblems(page, insets)).toEqual([]);
     if (device === phone) await expectAccessible(page, screenName);
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('in the dark system theme with reduced motion', () => {
+  const dark = { ...phone, colorScheme: 'dark' as const, reducedMotion: 'reduce' as const };
+  it.each(screens.filter((s) => ['login', 'home', 'bills', 'bill detail', 'mine'].includes(s.name)))(
+    '$name keeps its contrast and does not move',
+    async ({ name: screenName, account, visit }) => {
+      const storage = account ? await signedInStore(app, account) : undefined;
+      const { page, context, errors } = await app.newPage({ storage, device: dark });
+      await visit(page);
+      await app.screenshot(page, `standards-dark-${screenName.replace(/\s+/g, '-')}`);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(18, 18, 20)',
+      );
+      // no animation runs longer than a frame
+      const running = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration) > 1),
+      );
+      expect(running).toHaveLength(0);
+      await expectAccessible(page, `${screenName} (dark)`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

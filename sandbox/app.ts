@@ -42,6 +42,8 @@ export interface Sandbox {
     reset(): void;
     pay(merchantId: string, amount: number): operations.PaymentResult | string;
     drop(merchantId: string): number;
+    /** The merchant's channel goes quiet without closing for ms (null: until silence(id, 0)). */
+    silence(merchantId: string, ms: number | null): void;
     review(merchantIdOrRecordId: string, signed?: boolean): ReturnType<typeof operations.approveMerchant>;
     seedBills(merchantId: string, count: number): ReturnType<typeof operations.addBills>;
     sms(phone: string): string | undefined;
@@ -126,6 +128,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       pay: (merchantId, amount) =>
         operations.simulatePayment(ctx, { merchantId, amountCents: Math.round(amount * 100) }),
       drop: (merchantId) => ctx.hub.drop(merchantId),
+      silence: (merchantId, ms) => void ctx.hub.silence(merchantId, ms),
       review: (key, signed) => operations.approveMerchant(ctx, key, signed),
       seedBills: (merchantId, count) => operations.addBills(ctx, merchantId, count),
       sms: (phone) => state.smsCodes.get(phone)?.code,

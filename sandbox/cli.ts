@@ -17,6 +17,7 @@ const USAGE = `usage: npm run sandbox -- <command>
   pay <merchantId> <amount> [transType] [payMode]
                                  a customer pays; the merchant's socket gets the push
   drop <merchantId>              cut the merchant's sockets without a close frame
+  silence <merchantId> [ms]      the merchant's channel goes quiet without closing (ms=0 ends it)
   push-delay <ms>                delay every payment push by ms (0 to stop)
   review <merchantId|recordId> [--unsigned]
                                  end a review: APPROVED (contract signed unless --unsigned)
@@ -25,7 +26,7 @@ const USAGE = `usage: npm run sandbox -- <command>
                                  add count bills over the last 60 days
   sms <phone>                    the last verification code sent to phone
   fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N] [methodName=NAME]
-                                 kinds: delay, http500, nonjson, code, close; methodName aims
+                                 kinds: delay, http500, nonjson, code, close, stall; methodName aims
                                  at one operation of POST /api/payee/api/uniReq
   fault list | fault clear [id]
   accounts                       the demo accounts and passwords
@@ -90,6 +91,11 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     }
     case 'drop':
       return (await call('POST', '/drop', { merchantId: need(args, 1)[0] })).data;
+    case 'silence': {
+      const [merchantId] = need(args, 1);
+      const ms = args[2] === undefined ? undefined : Number(args[2]);
+      return (await call('POST', '/silence', { merchantId, ms })).data;
+    }
     case 'push-delay':
       return (await call('POST', '/push-delay', { ms: Number(need(args, 1)[0]) })).data;
     case 'review':

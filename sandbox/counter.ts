@@ -189,6 +189,16 @@ const BLOCKED = new Set([
 export type AuthorizationAnswer =
   { kind: 'qrcode' } | { kind: 'state'; applymentState: string } | { kind: 'refused'; errorCodeDes: string };
 
+/**
+ * The reason given beside an answer without a code: the state itself, which the app labels from its
+ * code tables, except for a blocked account, whose reason is the channel's own code that no table
+ * holds.
+ */
+export function authorizationReason(merchant: Merchant, type: ReportType): string {
+  const state = authorizationOf(merchant, type);
+  return BLOCKED.has(state) ? `${type}_ACCOUNT_BLOCKED` : state;
+}
+
 /** What the channel answers when the merchant asks for its authorization QR code. */
 export function authorizationAnswer(merchant: Merchant, type: ReportType): AuthorizationAnswer {
   const state = authorizationOf(merchant, type);

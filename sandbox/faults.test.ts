@@ -58,6 +58,23 @@ describe('faults', () => {
     await expect(profile()).rejects.toThrow(/destroyed|ECONNRESET/);
   });
 
+  it('stall sends the headers and a WAV header, then never ends', async () => {
+    await setFault({ method: 'GET', path: '/api/voice/*', kind: 'stall', count: 1 });
+    const base = await sb.listen(0);
+    const ctrl = new AbortController();
+    const res = await fetch(`${base}/api/voice/abc.wav`, { signal: ctrl.signal });
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    expect(Buffer.from(first.value!).subarray(0, 4).toString('ascii')).toBe('RIFF');
+    const more = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
+    expect(more).toBe('nothing');
+    ctrl.abort();
+  });
+
   it('fires a counted fault that many times, keeps a sticky one until cleared', async () => {
     await setFault({ path: PROFILE, kind: 'code', code: 9, count: 2 });
     const codes = [];

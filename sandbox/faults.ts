@@ -8,13 +8,15 @@ import { fail } from './context';
  * - http500: HTTP 500 with a JSON error body;
  * - nonjson: HTTP 200 with an HTML error page, as a broken proxy sends;
  * - code: HTTP 200 with `{ code, message }` (`status` changes the HTTP status);
- * - close: start a JSON answer, then destroy the connection mid-body.
+ * - close: start a JSON answer, then destroy the connection mid-body;
+ * - stall: send the headers and the first bytes of a long answer, then nothing more, never ending
+ *   (a download that never completes; `status` applies, a ".wav" path gets a WAV header).
  * Every kind but delay may also wait `ms` first. With `count` a fault fires that many times and
  * is then removed; without it the fault stays until cleared. A fault with `methodName` matches
  * only the calls of that operation on a path that carries several (POST /payee/api/uniReq), so a
  * refusal can be aimed at one operation, with any code and message.
  */
-export const FAULT_KINDS = ['delay', 'http500', 'nonjson', 'code', 'close'] as const;
+export const FAULT_KINDS = ['delay', 'http500', 'nonjson', 'code', 'close', 'stall'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -105,6 +107,26 @@ export class FaultTable {
   }
 }
 
+const STALLED_LENGTH = 44 + 16000 * 30;
+
+/** The 44-byte header of a 30 s, 16 kHz, 8-bit mono WAV. */
+function stalledWavHead(): Buffer {
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(STALLED_LENGTH - 8, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(16000, 24);
+  head.writeUInt32LE(16000, 28);
+  head.writeUInt16LE(1, 32);
+  head.writeUInt16LE(8, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(STALLED_LENGTH - 44, 40);
+  return head;
+}
+
 const ERROR_PAGE = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
 <body><center><h1>502 Bad Gateway</h1></center><hr><center>gateway</center></body></html>
@@ -156,6 +178,17 @@ export function faultHook(
         // Destroy rather than end: the client sees a connection cut in the middle of the body.
         (raw.socket ?? req.raw.socket)?.destroy();
         raw.destroy();
+        return reply;
+      }
+      case 'stall': {
+        reply.hijack();
+        const raw = reply.raw;
+        raw.writeHead(fault.status ?? 200, {
+          'content-type': path.endsWith('.wav') ? 'audio/wav' : 'application/octet-stream',
+          'content-length': String(STALLED_LENGTH),
+        });
+        // a WAV header announcing a long sound, then silence on the wire
+        raw.write(stalledWavHead());
         return reply;
       }
     }

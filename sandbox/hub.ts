@@ -5,6 +5,32 @@ export class PaymentHub {
   private sockets = new Map<string, Set<WebSocket>>();
   /** Pending delayed pushes and how to settle them early. */
   private timers = new Map<NodeJS.Timeout, () => void>();
+  /** Merchants whose channel is silent, until when (ms; Infinity: until cleared). */
+  private silentUntil = new Map<string, number>();
+
+  /**
+   * The merchant's channel goes quiet without closing, as a dead network path does: for `ms`
+   * (or until `silence(merchantId, 0)`) its sockets, also those opened meanwhile, stay open but get
+   * nothing, neither "ping" answers nor pushes. Gives when it ends (ms), or null once cleared.
+   */
+  silence(merchantId: string, ms: number | null, now = Date.now()): number | null {
+    if (ms === 0) {
+      this.silentUntil.delete(merchantId);
+      return null;
+    }
+    const until = ms === null ? Infinity : now + ms;
+    this.silentUntil.set(merchantId, until);
+    return until;
+  }
+
+  /** Whether the merchant's channel is silent now. */
+  isSilent(merchantId: string, now = Date.now()): boolean {
+    const until = this.silentUntil.get(merchantId);
+    if (until === undefined) return false;
+    if (now < until) return true;
+    this.silentUntil.delete(merchantId);
+    return false;
+  }
 
   add(merchantId: string, socket: WebSocket): void {
     let set = this.sockets.get(merchantId);
@@ -25,6 +51,16 @@ export class PaymentHub {
     return n;
   }
 
+  /** Every channel answers again. */
+  endSilences(): void {
+    this.silentUntil.clear();
+  }
+
+  /** Merchants whose channel is silent now. */
+  silenced(): string[] {
+    return [...this.silentUntil.keys()].filter((id) => this.isSilent(id));
+  }
+
   /** Open sockets per merchant number. */
   summary(): Record<string, number> {
     return Object.fromEntries([...this.sockets].map(([id, set]) => [id, set.size]));
@@ -39,6 +75,7 @@ export class PaymentHub {
       const send = (): void => {
         let reached = 0;
         const frame = JSON.stringify({ ...message, pushedAt: Date.now() });
+        if (this.isSilent(merchantId)) return resolve(0);
         for (const socket of this.sockets.get(merchantId) ?? []) {
           if (socket.readyState !== socket.OPEN) continue;
           socket.send(frame);
@@ -75,6 +112,7 @@ export class PaymentHub {
       settle();
     }
     this.timers.clear();
+    this.silentUntil.clear();
     for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
   }

@@ -7,10 +7,11 @@ import { TRANS_TYPES, PAY_MODES, type Merchant, type PayMode, type TransType } f
 
 /** The controls behind the admin API and the CLI; each gives an answer or an error text. */
 
-/** Back to the seed: data, sessions, SMS codes, faults and the push delay. Open sockets stay. */
+/** Back to the seed: data, sessions, SMS codes, faults, silenced channels and the push delay. Open sockets stay. */
 export function resetAll(ctx: SandboxContext): void {
   ctx.state.reset();
   ctx.faults.clear();
+  ctx.hub.endSilences();
   ctx.log('state reset to the seed');
 }
 
@@ -132,6 +133,7 @@ export function summary(ctx: SandboxContext): Record<string, unknown> {
     pushDelayMs: state.pushDelayMs,
     sessions: state.sessions.size,
     sockets: ctx.hub.summary(),
+    silenced: ctx.hub.silenced(),
     faults: ctx.faults.list(),
     accounts: state.accounts.map((a) => ({
       id: a.id,

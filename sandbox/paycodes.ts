@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { PNG } from 'pngjs';
 import type { TransType } from './state';
+import { twoColourGif } from './lib/gif';
 
 /**
  * Customer payment codes, as a wallet app shows them at the counter: 18 or 19 digits whose first
@@ -74,6 +75,17 @@ export function qrPng(text: string, scale = 8): Buffer {
     }
   }
   return PNG.sync.write(png);
+}
+
+/** The same code as a GIF (WeChat hands its authorization codes out as GIF data). */
+export function qrGif(text: string, scale = 6): Buffer {
+  const m = modules(text);
+  const side = (m.size + 8) * scale;
+  return twoColourGif(side, side, (x, y) => {
+    const mx = Math.floor(x / scale) - 4;
+    const my = Math.floor(y / scale) - 4;
+    return mx >= 0 && my >= 0 && mx < m.size && my < m.size && m.dark(mx, my);
+  });
 }
 
 /**

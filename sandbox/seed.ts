@@ -1,6 +1,7 @@
 import { md5Hex } from './lib/md5';
 import { createRng, hashSeed, type Rng } from './lib/rng';
 import { DAY, MINUTE } from './lib/time';
+import { STATE_MERCHANT_SEEDS, stateMerchants } from './merchantStates';
 import { makeOrder, randomOrder, type IdSource } from './orders';
 import {
   ORDER_STATUSES,
@@ -58,6 +59,14 @@ export const DEMO_ACCOUNTS = {
     nickname: '王签',
     purpose: 'approved merchant whose contract is not signed (contract gate with a signing link)',
     merchantIds: ['822584053110004'],
+  },
+  states: {
+    passport: '13800000014',
+    password: 'velmora123',
+    nickname: '赵列',
+    purpose:
+      'fourteen merchants, one per state the merchant list tells apart (authorizations, signing, refusals)',
+    merchantIds: STATE_MERCHANT_SEEDS.flatMap((m) => (m.merchantId ? [m.merchantId] : [])),
   },
   review: {
     passport: '13900000000',
@@ -290,6 +299,9 @@ export function buildSeed(now: number, options: SeedOptions = {}): SeedData {
         ...extraOrders(merchant, extra, now, ids, createRng(base ^ hashSeed(`x${seed.merchantId}`))),
       );
   }
+  const states = byKey.get('states')!;
+  merchants.push(...stateMerchants(states.id, () => counters.merchant++, now - 30 * DAY));
+  states.defaultMerchantRecordId = merchants.find((m) => m.ownerId === states.id)?.id;
   return { accounts, merchants, orders, agentCodes: { ...AGENT_CODES }, nextIds: { ...counters } };
 }
 

@@ -96,6 +96,26 @@ describe('payment channel', () => {
     expect(frame.pushedAt - paidAt).toBeGreaterThanOrEqual(190);
   });
 
+  it('a silenced channel stays open and gets nothing, also on sockets opened meanwhile, until it ends', async () => {
+    const before = await connect();
+    sb.admin.silence(MERCHANT, 400);
+    const during = await connect();
+    for (const { ws } of [before, during]) ws.send('ping');
+    expect((await adminPay({ merchantId: MERCHANT, amount: 1 })).data.delivered).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect([before.ws.readyState, during.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    // the channel answers again; nothing of the silence is delivered late
+    during.ws.send('ping');
+    expect(await during.next()).toBe('ping');
+    before.ws.send('ping');
+    expect(await before.next()).toBe('ping');
+
+    sb.admin.silence(MERCHANT, null);
+    expect(sb.ctx.hub.silenced()).toEqual([MERCHANT]);
+    sb.admin.reset();
+    expect(sb.ctx.hub.silenced()).toEqual([]);
+  });
+
   it('drops sockets without a close frame, and refuses unknown merchants', async () => {
     const { closed } = await connect();
     expect(sb.admin.drop(MERCHANT)).toBe(1);

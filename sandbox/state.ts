@@ -155,6 +155,8 @@ export class SandboxState {
   pushDelayMs = 0;
   /** Generator for values made while running (SMS codes, extra bills). */
   rng: Rng = createRng(1);
+  /** State of the areas that keep their own (see `areaState`); emptied by every reset. */
+  readonly areas = new Map<string, unknown>();
   private nextIds = { account: 1, merchant: 1, order: 1, refund: 1 };
 
   constructor(
@@ -177,6 +179,7 @@ export class SandboxState {
     this.h5Tokens.clear();
     this.pushDelayMs = 0;
     this.rng = createRng(this.rngSeed ^ 0x5eed);
+    this.areas.clear();
     this.wallet = seedWallet(this.accounts, this.merchants, this.clock());
     this.cardChanges = seedCardChanges(this.merchants, this.clock());
   }
@@ -242,4 +245,13 @@ export class SandboxState {
     this.sessions.set(session.token, session);
     return session;
   }
+}
+
+/**
+ * The state an area keeps beside the core records (its own module owns its shape), made by `init`
+ * on first use after the start or a reset, so a reset also brings it back to its seed.
+ */
+export function areaState<T>(state: SandboxState, name: string, init: (state: SandboxState) => T): T {
+  if (!state.areas.has(name)) state.areas.set(name, init(state));
+  return state.areas.get(name) as T;
 }

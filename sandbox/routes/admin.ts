@@ -77,6 +77,17 @@ export const adminRoutes: RouteModule = {
       return ok({ dropped });
     });
 
+    admin.post('/silence', async (req, reply) => {
+      const b = bodyOf(req);
+      const merchantId = text(b.merchantId);
+      const ms = b.ms === undefined || b.ms === null ? null : Number(b.ms);
+      if (ms !== null && !(Number.isInteger(ms) && ms >= 0 && ms <= 600_000))
+        return bad(reply, 'ms must be 0 (end) to 600000, or absent (until ended)');
+      const until = ctx.hub.silence(merchantId, ms);
+      ctx.log(until === null ? `channel of ${merchantId} answers again` : `channel of ${merchantId} silent`);
+      return ok({ merchantId, silent: until !== null, until: until === Infinity ? null : until });
+    });
+
     admin.post('/review', async (req, reply) => {
       const b = bodyOf(req);
       return answer(reply, approveMerchant(ctx, text(b.merchantId ?? b.id), b.signed !== false));

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PNG } from 'pngjs';
 import type { Sandbox } from '../app';
 import { counterOf } from '../counter';
 import { channelOf, paymentCode } from '../paycodes';
@@ -58,8 +57,10 @@ describe('authorization', () => {
     const { qrcode, ...rest } = expected as { qrcode?: string };
     expect(data).toMatchObject(rest);
     if (qrcode === 'picture') {
-      const png = PNG.sync.read(Buffer.from(data.qrcodeData, 'base64'));
-      expect(png.width).toBeGreaterThan(100);
+      // WeChat's code is GIF data (the screens show it as data:image/gif)
+      const gif = Buffer.from(data.qrcodeData, 'base64');
+      expect(gif.subarray(0, 6).toString('ascii')).toBe('GIF89a');
+      expect(gif.readUInt16LE(6)).toBeGreaterThan(100);
     } else if (qrcode === 'address') {
       const res = await sb.app.inject({
         method: 'GET',

@@ -13,13 +13,14 @@ import {
 } from '../context';
 import { parseCents } from '../lib/money';
 import { MOUNTS } from '../mounts';
-import { qrPng } from '../paycodes';
+import { qrGif, qrPng } from '../paycodes';
 import { escapeHtml, page } from '../web/pages';
 import type { Account } from '../state';
 import {
   AUTHORIZED,
   authorizationAnswer,
   authorizationOf,
+  authorizationReason,
   bindCode,
   charge,
   codesOfMerchant,
@@ -83,15 +84,16 @@ function authQrcode(
   const { merchant, type } = args;
   const answer = authorizationAnswer(merchant, type);
   const merchantId = merchant.merchantId!;
+  const rejectReason = authorizationReason(merchant, type);
   if (answer.kind === 'refused')
-    return ok({ resultCode: 'FAIL', errorCodeDes: answer.errorCodeDes, qrcodeData: '' });
+    return ok({ resultCode: 'FAIL', errorCodeDes: answer.errorCodeDes, qrcodeData: '', rejectReason });
   if (answer.kind === 'state')
-    return ok({ resultCode: 'SUCCESS', qrcodeData: '', applymentState: answer.applymentState });
+    return ok({ resultCode: 'SUCCESS', qrcodeData: '', applymentState: answer.applymentState, rejectReason });
   const origin = originOf(req);
-  // WeChat sends the picture itself; Alipay sends the address of one
+  // WeChat sends the picture itself, as GIF data; Alipay sends the address of one
   const qrcodeData =
     type === 'WPAY'
-      ? qrPng(authorizationUrl(origin, merchantId, type), 6).toString('base64')
+      ? qrGif(authorizationUrl(origin, merchantId, type), 6).toString('base64')
       : `${origin}${MOUNTS.web}/auth/qrcode.png?${new URLSearchParams({ merchantId, channel: type })}`;
   return ok({ resultCode: 'SUCCESS', qrcodeData, applymentState: authorizationOf(merchant, type) });
 }

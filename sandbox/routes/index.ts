@@ -3,11 +3,13 @@ import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { bankRoutes } from './banks';
 import { capitalRoutes } from './capital';
 import { cardChangeRoutes } from './cardChanges';
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
+import { merchantManagementRoutes } from './merchantManagement';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -31,6 +33,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   smsRoutes,
   merchantRoutes,
+  merchantManagementRoutes,
+  bankRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,

@@ -20,7 +20,9 @@ const order = {
 
 describe('OrderRow', () => {
   it('shows the full bill row and hands the record out on a tap', async () => {
-    const row = mount(OrderRow, { props: { order, payMode: codeTables.payMode } });
+    const row = mount(OrderRow, {
+      props: { order, payMode: codeTables.payMode, statusTable: codeTables.orderStatusData },
+    });
     expect(row.find('img').attributes('alt')).toBe('支付宝');
     expect(row.findAll('.order-sub').map((n) => n.text())).toEqual([
       '云音箱 SN202500101 反扫',
@@ -32,7 +34,13 @@ describe('OrderRow', () => {
   });
 
   it('the short form keeps icon, name, time, amount and the full-refund note', () => {
-    const row = mount(OrderRow, { props: { order: { ...order, transType: 'OTHER' }, variant: 'short' } });
+    const row = mount(OrderRow, {
+      props: {
+        order: { ...order, transType: 'OTHER' },
+        statusTable: codeTables.orderStatusData,
+        variant: 'short',
+      },
+    });
     expect(row.find('img').exists()).toBe(false);
     expect(row.find('.order-name').text()).toBe('晓林咖啡');
     expect(row.findAll('.order-sub').map((n) => n.text())).toEqual(['2026-05-20 10:00:00']);

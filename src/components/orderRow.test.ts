@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { codeTables } from '../shell/codeTables';
-import {
-  channelOf,
-  deviceLine,
-  isFullyRefunded,
-  refundSumLine,
-  signedAmount,
-  type OrderRowOrder,
-} from './orderRow';
+import { channelOf, deviceLine, refundSumLine, signedAmount, type OrderRowOrder } from './orderRow';
 
 const order = (fields: Partial<OrderRowOrder> = {}): OrderRowOrder => ({
   id: 7,
@@ -25,14 +18,14 @@ const order = (fields: Partial<OrderRowOrder> = {}): OrderRowOrder => ({
 
 describe('order row formatting', () => {
   it.each([
-    ['PAY_SUCCESS', '+12.00', false],
-    ['REFUNDED', '-12.00', false],
-    ['ALL_REFUND', '+12.00', true],
-    ['PART_REFUND', '+12.00', false],
-    ['', '+12.00', false],
-  ])('state %s shows %s (fully refunded: %s)', (orderStatus, amount, full) => {
+    ['PAY_SUCCESS', '+12.00'],
+    ['REFUNDED', '-12.00'],
+    ['ALL_REFUND', '+12.00'],
+    ['PART_REFUND', '+12.00'],
+    ['PAY_FAIL', '12.00'],
+    ['', '12.00'],
+  ])('state %s shows %s', (orderStatus, amount) => {
     expect(signedAmount(order({ orderStatus }))).toBe(amount);
-    expect(isFullyRefunded(order({ orderStatus }))).toBe(full);
   });
 
   it.each([

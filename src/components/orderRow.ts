@@ -3,8 +3,9 @@
  * Views hand over the record as the screens read it; the helpers never look further than these
  * fields, and a damaged field shows as nothing (or 0.00) rather than "NaN" or "undefined".
  */
+import { billState } from '../utils/billState';
 import { findfiter } from '../utils/codeTable';
-import { moneySum, signedMoney } from '../utils/numFun';
+import { formatMoney, moneySum, signedMoney } from '../utils/numFun';
 
 export interface OrderRowRefund {
   refundAmount: unknown;
@@ -21,6 +22,7 @@ export interface OrderRowOrder {
   codeId?: string;
   mercName?: string;
   paySuccessTime?: string;
+  createDate?: string;
   totalAmount: unknown;
   list?: readonly OrderRowRefund[];
 }
@@ -53,18 +55,18 @@ export function channelName(channel: Channel): string {
   return CHANNEL_NAMES[channel];
 }
 
-/** "-" for a refunded order, "+" for every other state. */
-export function amountSign(orderStatus: unknown): '-' | '+' {
-  return orderStatus === 'REFUNDED' ? '-' : '+';
-}
-
-/** The sign and the amount with two decimals: "+12.00", "-0.50". */
+/**
+ * The amount as the row shows it: "+12.00" for a paid bill, "-12.00" for a refunded one, and the bare
+ * amount without a sign for one that was never paid (failed, cancelled, still being paid).
+ */
 export function signedAmount(order: Pick<OrderRowOrder, 'orderStatus' | 'totalAmount'>): string {
-  return signedMoney(amountSign(order.orderStatus), order.totalAmount);
+  const { sign } = billState(order.orderStatus, null);
+  return sign === '' ? formatMoney(order.totalAmount) : signedMoney(sign, order.totalAmount);
 }
 
-export function isFullyRefunded(order: Pick<OrderRowOrder, 'orderStatus'>): boolean {
-  return order.orderStatus === 'ALL_REFUND';
+/** The time a row shows: when it was paid, or for a bill never paid when it was created. */
+export function rowTime(order: Pick<OrderRowOrder, 'paySuccessTime' | 'createDate'>): string {
+  return order.paySuccessTime || order.createDate || '';
 }
 
 /** `payModeExt` when the server sent one, else the label of `payMode`, else nothing. */
@@ -90,7 +92,7 @@ export function deviceLine(
  * The red line under the amount: "-" and the cent-exact sum of the refunds, only when the record
  * carries a refund list (an empty list gives "-0.00"); null without one.
  */
-export function refundSumLine(order: Pick<OrderRowOrder, 'list'>): string | null {
-  if (!Array.isArray(order.list)) return null;
+export function refundSumLine(order: Pick<OrderRowOrder, 'list' | 'orderStatus'>): string | null {
+  if (!Array.isArray(order.list) || !billState(order.orderStatus, null).refundLine) return null;
   return signedMoney('-', moneySum(order.list.map((entry) => entry?.refundAmount)));
 }

@@ -110,6 +110,11 @@ export interface AudioPlayer {
   play(url: string, hooks?: { onPlaying?: () => void }): Promise<PlaybackResult>;
   /** Stops what is playing; its play() resolves as not ended. */
   stop(): void;
+  /**
+   * Called from a user's tap: lets later playbacks sound where the system refuses audio until a
+   * gesture (a refused play() reports "NotAllowedError"). Resolves false when still refused.
+   */
+  unlock(): Promise<boolean>;
 }
 
 export interface NavResult {
@@ -190,6 +195,14 @@ export interface Device {
   /** Opens an http(s) address in the system browser. */
   openExternal(url: string): void;
   setClipboard(text: string): Promise<void>;
+}
+
+/** Whether the device has a network, as the system reports it. */
+export interface NetworkStatus {
+  /** False when the system reports no network; true may still be a network that reaches nothing. */
+  readonly online: boolean;
+  /** Calls the handler on every change; gives the function that unsubscribes it. */
+  onChange(handler: (online: boolean) => void): () => void;
 }
 
 export interface EventBus {
@@ -286,6 +299,7 @@ export interface Platform {
   media: Media;
   device: Device;
   events: EventBus;
+  network: NetworkStatus;
   location: LocationService;
   scanner: Scanner;
   qr: QrEncoder;

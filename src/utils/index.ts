@@ -6,3 +6,4 @@ export * from './md5';
 export * from './numFun';
 export * from './query';
 export * from './validate';
+export * from './text';

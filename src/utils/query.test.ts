@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuery, isSafeHttpUrl, isSafeImageDataUrl, parseJsonParam, parseQuery } from './query';
+import {
+  buildQuery,
+  encodeWholeUri,
+  isSafeHttpUrl,
+  isSafeImageDataUrl,
+  parseJsonParam,
+  parseQuery,
+} from './query';
 
 describe('parseQuery', () => {
   it.each([
@@ -74,6 +81,21 @@ describe('parseJsonParam', () => {
     expect(parsed).toEqual({ a: {}, b: 1 });
     const merged = Object.assign({}, parsed);
     expect((merged as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('encodeWholeUri', () => {
+  it.each([
+    ['https://sign.example/s?a=1&b=2#x', 'https://sign.example/s?a=1&b=2#x'],
+    [
+      'https://sign.example/签约?name=王 签',
+      'https://sign.example/%E7%AD%BE%E7%BA%A6?name=%E7%8E%8B%20%E7%AD%BE',
+    ],
+    // escapes already there stay; a stray "%" is encoded
+    ['https://sign.example/s?q=%E7%8E%8B&p=100%', 'https://sign.example/s?q=%E7%8E%8B&p=100%25'],
+    ['https://sign.example/\ud800x', 'https://sign.example/%EF%BF%BDx'],
+  ])('%s', (url, expected) => {
+    expect(encodeWholeUri(url)).toBe(expected);
   });
 });
 

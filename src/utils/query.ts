@@ -12,20 +12,36 @@ function decodeOrKeep(text: string): string {
   }
 }
 
-/** encodeURIComponent throws on a lone surrogate; such a half character becomes U+FFFD instead. */
-function encode(text: string): string {
-  let wellFormed = '';
+/** The URI encoders throw on a lone surrogate; such a half character becomes U+FFFD instead. */
+function wellFormed(text: string): string {
+  let result = '';
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
     const next = text.charCodeAt(i + 1);
     if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      wellFormed += text[i] + text[i + 1];
+      result += text[i] + text[i + 1];
       i += 1;
     } else {
-      wellFormed += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text[i];
+      result += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text[i];
     }
   }
-  return encodeURIComponent(wellFormed);
+  return result;
+}
+
+function encode(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+/**
+ * A whole address made safe to open: characters outside the URI character set are
+ * percent-encoded and reserved characters kept, as encodeURI does, but escapes the address
+ * already holds stay as they are, so a link that was encoded once is not encoded again.
+ */
+export function encodeWholeUri(text: string): string {
+  return text
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, i) => (i % 2 === 1 ? part : encodeURI(wellFormed(part))))
+    .join('');
 }
 
 /**

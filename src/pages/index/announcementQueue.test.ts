@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestPlatform } from '../../platform/memory';
-import { createAnnouncementQueue, type AnnouncementTimings } from './announcementQueue';
+import { createAnnouncementQueue, PLAYBACK_CEILING_MS, type AnnouncementTimings } from './announcementQueue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -57,6 +57,24 @@ describe('announcement queue', () => {
       ['b', true],
     ]);
     expect(settled).toEqual([1500, 3500]);
+  });
+
+  it('a playback that neither ends nor fails is stopped at the ceiling, and the next one plays', async () => {
+    const { platform, queue, settled, played, timings } = setup();
+    platform.audio.hanging.add('https://v.test/never.wav');
+    queue.enqueue('https://v.test/never.wav', timings('a'));
+    queue.enqueue('https://v.test/ok.wav', timings('b'));
+    await vi.advanceTimersByTimeAsync(1000 + PLAYBACK_CEILING_MS + 2000);
+    expect(platform.audio.plays.map((p) => [p.url, p.startedAt])).toEqual([
+      ['https://v.test/never.wav', 1000],
+      ['https://v.test/ok.wav', 1000 + PLAYBACK_CEILING_MS + 1000],
+    ]);
+    expect(played.map((t) => [t.soundText, t.ended])).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
+    expect(settled[0]).toBe(1000 + PLAYBACK_CEILING_MS + 500);
+    expect(platform.audio.playing).toBe(0);
   });
 
   it('clear empties the queue, stops what plays and settles nothing for it', async () => {

@@ -2,12 +2,18 @@
  * The announcement queue of the home page: audio URLs wait in `webArr` and are played one at a
  * time by a tick every 1000 ms. 500 ms after a playback ends the next one may start and the home
  * page refreshes its figures. A playback that cannot load or whose play() is refused counts as
- * ended, so the queue never stalls.
+ * ended, and one that neither ends nor fails is stopped after PLAYBACK_CEILING_MS, so the queue
+ * never stalls.
  */
-import type { Platform } from '../../platform/types';
+import type { PlaybackResult, Platform } from '../../platform/types';
 
 export const QUEUE_TICK_MS = 1000;
 export const AFTER_PLAYBACK_MS = 500;
+/**
+ * The longest an announcement may take, whatever the player reports: a spoken payment lasts a few
+ * seconds, and the player ends a stalled one sooner by its own limits.
+ */
+export const PLAYBACK_CEILING_MS = 30000;
 
 /** Timestamps of one announcement (platform clock, ms), for latency measurements. */
 export interface AnnouncementTimings {
@@ -37,8 +43,8 @@ export interface QueueState {
 }
 
 export interface AnnouncementQueueHooks {
-  /** Right after a playback ended or failed, with its timings. */
-  onPlayed?(timings: AnnouncementTimings): void;
+  /** Right after a playback ended or failed, with its timings and the player's result. */
+  onPlayed?(timings: AnnouncementTimings, result: PlaybackResult): void;
   /** 500 ms after a playback ended: the moment the home page refreshes its figures. */
   onSettled(): void;
 }
@@ -50,6 +56,8 @@ export function createAnnouncementQueue(
 ) {
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  // the limit of the playback in progress
+  let ceilingTimer: ReturnType<typeof setTimeout> | null = null;
   // timings travel beside the URLs of webArr, in the same order
   let pending: AnnouncementTimings[] = [];
   let playing: AnnouncementTimings | null = null;
@@ -77,24 +85,36 @@ export function createAnnouncementQueue(
     state.webArrShow = false;
     playing = timings;
     const round = generation;
+    let finished = false;
+    const finish = (result: PlaybackResult): void => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(ceiling);
+      if (ceilingTimer === ceiling) ceilingTimer = null;
+      if (playing === timings) playing = null;
+      timings.endedAt = platform.now();
+      timings.ended = result.ended;
+      hooks.onPlayed?.(timings, result);
+      if (round !== generation) return;
+      settleTimer = setTimeout(() => {
+        settleTimer = null;
+        state.webArrShow = true;
+        hooks.onSettled();
+      }, AFTER_PLAYBACK_MS);
+    };
+    const ceiling = setTimeout(() => {
+      // the player never answered: stop it, and go on even if it does not settle the playback
+      platform.audio.stop();
+      finish({ ended: false, error: 'timeout' });
+    }, PLAYBACK_CEILING_MS);
+    ceilingTimer = ceiling;
     void platform.audio
       .play(url, {
         onPlaying: () => {
           timings.playingAt = platform.now();
         },
       })
-      .then((result) => {
-        if (playing === timings) playing = null;
-        timings.endedAt = platform.now();
-        timings.ended = result.ended;
-        hooks.onPlayed?.(timings);
-        if (round !== generation) return;
-        settleTimer = setTimeout(() => {
-          settleTimer = null;
-          state.webArrShow = true;
-          hooks.onSettled();
-        }, AFTER_PLAYBACK_MS);
-      });
+      .then(finish);
   }
 
   return {
@@ -117,6 +137,8 @@ export function createAnnouncementQueue(
       pending = [];
       if (settleTimer !== null) clearTimeout(settleTimer);
       settleTimer = null;
+      if (ceilingTimer !== null) clearTimeout(ceilingTimer);
+      ceilingTimer = null;
       if (playing) {
         playing = null;
         platform.audio.stop();

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { createPagedList } from '../../mixins/pagedList';
 import {
@@ -112,6 +112,7 @@ export function createBillPage(ctx: AppContext) {
   }
 
   useDefaultWindow();
+  const orderStatusTable = shallowRef<unknown>(platform.store.get('orderStatusData'));
 
   return {
     state,
@@ -123,12 +124,15 @@ export function createBillPage(ctx: AppContext) {
     firstPageFailed: computed(() => list.phase.value === 'error'),
     /** The last next page did not come: the end of the list offers "重试". */
     nextPageFailed: list.nextFailed,
+    /** The labels of the order states, for the state each row shows. */
+    orderStatusTable,
 
     onLoad() {},
 
     onShow() {
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       state.payMode = platform.store.get('payMode');
+      orderStatusTable.value = platform.store.get('orderStatusData');
       state.form.mercId =
         typeof state.currentMerchant.merchantId === 'string' ? state.currentMerchant.merchantId : '';
       // The default window follows the clock, so a tab shown again after midnight includes the new day.

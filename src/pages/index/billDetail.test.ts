@@ -132,6 +132,24 @@ describe('bill detail', () => {
     expect(rowsOf(page.summaryRows.value)['交易状态']).toBe('已全额退款');
   });
 
+  it.each([
+    ['refused', { code: 2, message: '系统繁忙' }],
+    ['not reached', NETWORK_ERROR],
+  ])('a first load %s shows "重试" rather than an empty bill; "重试" loads it', async (_case, reply) => {
+    const page = await open(reply);
+    expect(page.loadStatus.value).toBe('error');
+    ctx.platform.server.on(DETAIL, ok(detail()));
+    page.retry();
+    await flush(vi, 100);
+    expect(page.loadStatus.value).toBe('ready');
+    expect(page.amountText.value).toBe('+0.30');
+    // a later failed reload keeps the bill on screen
+    ctx.platform.server.on(DETAIL, NETWORK_ERROR);
+    page.retry();
+    await flush(vi, 100);
+    expect(page.loadStatus.value).toBe('ready');
+  });
+
   it('shows one block per refund, the completion time only when there is one', async () => {
     const page = await open(
       ok(

@@ -1,7 +1,9 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { asText, isRecord, readOrder, type OrderRecord } from '../../rep/records';
 import { okBody } from '../../rep/types';
+import { billState } from '../../utils/billState';
+import type { LoadStatus } from '../../utils/loadStatus';
 import { findfiter } from '../../utils/codeTable';
 import { parseDateTime } from '../../utils/dateTime';
 import { formatMoney, moneyDifference, signedMoney } from '../../utils/numFun';
@@ -52,6 +54,9 @@ export function createBillDetailPage(ctx: AppContext) {
 
   let generation = 0;
   let loadsInFlight = 0;
+  /** A load has shown the bill; until then the view shows a skeleton, or "重试" after a failure. */
+  const loaded = ref(false);
+  const loadStatus = ref<LoadStatus>('loading');
   let windowTimer: ReturnType<typeof setTimeout> | undefined;
 
   function hideRefundAtWindowEnd(order: OrderRecord): void {
@@ -68,7 +73,11 @@ export function createBillDetailPage(ctx: AppContext) {
     // What was shown may be out of date (a refund may just have gone through): nothing is
     // offered until this load has shown the bill again.
     state.showRefund = false;
-    if (state.id === '') return;
+    if (state.id === '') {
+      loadStatus.value = 'error';
+      return;
+    }
+    if (!loaded.value) loadStatus.value = 'loading';
     platform.ui.showLoading({ title: '加载中', mask: true });
     loadsInFlight++;
     const outcome = await ctx.$req.get(DETAIL_PATH + encodeURIComponent(state.id));
@@ -76,21 +85,34 @@ export function createBillDetailPage(ctx: AppContext) {
     if (--loadsInFlight === 0) platform.ui.hideLoading();
     if (mine !== generation) return;
     const body = okBody(outcome);
-    if (!body || !isRecord(body.data)) return;
+    if (!body || !isRecord(body.data)) {
+      // what was shown stays; with nothing shown yet the view offers "重试"
+      if (!loaded.value) loadStatus.value = 'error';
+      return;
+    }
+    loaded.value = true;
+    loadStatus.value = 'ready';
     state.billDetailList = readOrder(body.data);
     state.showRefund = canOfferRefund(state.billDetailList, platform.now());
     hideRefundAtWindowEnd(state.billDetailList);
   }
 
+  /** The state shown: the loaded bill's, or before the first load the one the list showed. */
+  const shownState = computed(() =>
+    billState(loaded.value ? state.billDetailList.orderStatus : state.orderStatus, state.orderStatusData),
+  );
+
   const summaryRows = computed<DetailRow[]>(() => {
     const o = state.billDetailList;
-    return [
+    const rows: DetailRow[] = [
       { label: '交易单号', value: o.outTradeNo },
       { label: '交易状态', value: findfiter(o.orderStatus, state.orderStatusData) ?? '' },
-      { label: '实收金额', value: formatMoney(moneyDifference(o.totalAmount, o.refundAmount)) },
-      { label: '交易商户', value: o.mercName },
-      { label: '创建时间', value: o.createDate },
     ];
+    // a bill that was never paid has no takings
+    if (shownState.value.paid)
+      rows.push({ label: '实收金额', value: formatMoney(moneyDifference(o.totalAmount, o.refundAmount)) });
+    rows.push({ label: '交易商户', value: o.mercName }, { label: '创建时间', value: o.createDate });
+    return rows;
   });
 
   const paymentRows = computed<DetailRow[]>(() => {
@@ -103,9 +125,12 @@ export function createBillDetailPage(ctx: AppContext) {
     rows.push(
       { label: '交易设备', value: [o.qrType ?? '', o.codeId].filter((part) => part !== '').join(' ') },
       { label: '源头单号', value: o.tradeNo },
-      { label: '付款金额', value: formatMoney(o.totalAmount) },
-      { label: '付款时间', value: o.paySuccessTime },
     );
+    if (shownState.value.paid)
+      rows.push(
+        { label: '付款金额', value: formatMoney(o.totalAmount) },
+        { label: '付款时间', value: o.paySuccessTime },
+      );
     return rows;
   });
 
@@ -123,10 +148,15 @@ export function createBillDetailPage(ctx: AppContext) {
     }),
   );
 
-  /** "+" or "-" and the amount, the sign from the state the list showed. */
-  const amountText = computed(() =>
-    signedMoney(state.orderStatus === 'REFUNDED' ? '-' : '+', state.billDetailList.totalAmount),
-  );
+  /**
+   * "+" or "-" and the amount, the sign from the state the list showed; no sign for a bill that was
+   * never paid, so it never reads as income.
+   */
+  const amountText = computed(() => {
+    const amount = state.billDetailList.totalAmount;
+    if (!shownState.value.paid) return formatMoney(amount);
+    return signedMoney(state.orderStatus === 'REFUNDED' ? '-' : '+', amount);
+  });
 
   return {
     state,
@@ -134,6 +164,12 @@ export function createBillDetailPage(ctx: AppContext) {
     paymentRows,
     refundBlocks,
     amountText,
+    shownState,
+    loadStatus,
+    /** "重试" after a failed first load. */
+    retry(): void {
+      void load();
+    },
 
     onLoad(query: Record<string, string>) {
       state.id = asText(query.id);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_ERROR } from '../../platform/memory';
 import { createTestContext, ok, openPage } from '../../testing';
-import { createIndexPage, summaryOf, type IndexPage } from './index';
+import { PAYMENT_RECEIVED_EVENT } from '../../shell/appEvents';
+import { CHANNEL_DOWN_GRACE_MS, createIndexPage, summaryOf, type IndexPage } from './index';
 
 const SEARCH = 'POST /payee/api/merc/order/search';
 const DEF_GET = 'GET /payee/api/harbeckmcht/def/get';
@@ -188,6 +190,56 @@ describe('home: takings', () => {
     await shown(page);
     expect(page.state.currentMerchant).toEqual(merchant());
     expect(bodies()).toEqual([]);
+  });
+});
+
+describe('home: loading and failed loads', () => {
+  it('shows the figures and the latest orders as loading until they answer, then as loaded', async () => {
+    const { page, server } = setup();
+    const waiting: ((reply: unknown) => void)[] = [];
+    server.on(SEARCH, () => new Promise((resolve) => waiting.push(resolve as never)) as never);
+    openPage(page);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['loading', 'loading']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['loading', 'loading']);
+    for (const answer of waiting) answer(ok({ allCount: 1, allTotalAmount: 10, details: [order(1)] }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+  });
+
+  it.each([
+    ['a refusal of the summary', SEARCH, { code: 2, message: '系统繁忙' }],
+    ['a failure of the network', SEARCH, NETWORK_ERROR],
+    ['a refused default merchant', DEF_GET, { code: 2, message: '系统繁忙' }],
+  ])('%s shows "重试", not 0.00; "重试" loads them', async (_case, route, reply) => {
+    const { page, server } = setup();
+    server.on(route, reply as Parameters<typeof server.on>[1]);
+    await shown(page);
+    expect(page.takingsStatus.value).toBe('error');
+    expect(page.latestStatus.value).toBe('error');
+    server.on(DEF_GET, () => ok(merchant()));
+    server.on(SEARCH, ok({ allCount: 1, allTotalAmount: 10, details: [order(1)] }));
+    page.retryTakings();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+    expect(page.state.bill.allTotalAmount).toBe('10.00');
+  });
+
+  it('an answer without orders is empty, not loading', async () => {
+    const { page, server } = setup();
+    server.on(SEARCH, ok({ allCount: 0, details: [] }));
+    await shown(page);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'empty']);
+  });
+
+  it('a failed refresh keeps what was shown', async () => {
+    const { page, server } = setup();
+    await shown(page);
+    server.on(SEARCH, NETWORK_ERROR);
+    page.retryTakings();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+    expect(page.state.newbillList).toHaveLength(5);
   });
 });
 
@@ -429,7 +481,7 @@ describe('home: no merchant yet', () => {
 });
 
 describe('home: announcements', () => {
-  it('a payment is announced and 500 ms after it ends the summary (of the chosen period) and the latest orders are asked again', async () => {
+  it('a payment refreshes the figures and the latest orders at once, and again 500 ms after its announcement', async () => {
     const { page, sockets, ctx, bodies } = setup({ store: { borderXie: true } });
     await shown(page);
     page.choosePeriod('2026-03-01', '2026-03-15');
@@ -437,16 +489,49 @@ describe('home: announcements', () => {
     const socket = sockets.last()!;
     expect(socket.url).toBe(`${ctx.settings.serviceSocketBaseUrl}/checkout/socket/822584053110001`);
     const before = bodies().length;
+    const period = expect.objectContaining({
+      startTime: '2026-03-01 00:00:00',
+      endTime: '2026-03-16 00:00:00',
+    });
+    const latest = expect.objectContaining({ startTime: '2026-02-13 00:00:00' });
     socket.serverSend({ soundText: '微信收款12.50元' });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(bodies().slice(before)).toEqual([period, latest]);
+    expect(ctx.platform.events.emitted).toContainEqual({
+      name: PAYMENT_RECEIVED_EVENT,
+      payload: { merchantId: '822584053110001' },
+    });
     // voice answers at 200 ms, playback from the tick at 1200 to 2200, refresh at 2700 (+100 ms wait)
-    await vi.advanceTimersByTimeAsync(2700);
+    await vi.advanceTimersByTimeAsync(2550);
     expect(ctx.platform.audio.plays).toHaveLength(1);
-    expect(bodies().length).toBe(before);
+    expect(bodies().length).toBe(before + 2);
     await vi.advanceTimersByTimeAsync(200);
-    expect(bodies().slice(before)).toEqual([
-      expect.objectContaining({ startTime: '2026-03-01 00:00:00', endTime: '2026-03-16 00:00:00' }),
-      expect.objectContaining({ startTime: '2026-02-13 00:00:00' }),
-    ]);
+    expect(bodies().slice(before + 2)).toEqual([period, latest]);
+  });
+
+  it('a burst of payments costs one refresh in flight and one after it, not one per payment', async () => {
+    const { page, sockets, server, bodies } = setup({ store: { borderXie: true } });
+    await shown(page);
+    await vi.advanceTimersByTimeAsync(2000);
+    server.on(
+      SEARCH,
+      () => new Promise((resolve) => setTimeout(() => resolve(ok({ allCount: 8, details: [] })), 500)),
+    );
+    const before = bodies().length;
+    for (const n of [1, 2, 3, 4, 5]) sockets.last()!.serverSend({ soundText: `微信收款${n}元` });
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(bodies().length - before).toBe(4);
+  });
+
+  it('after the channel was lost and reopened, the figures and the latest orders are fetched again', async () => {
+    const { page, sockets, bodies } = setup({ store: { borderXie: true } });
+    await shown(page);
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = bodies().length;
+    sockets.last()!.serverDrop();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(sockets.openSockets()).toHaveLength(1);
+    expect(bodies().length - before).toBe(2);
   });
 
   it('the merchant switch reopens the channel for the new merchant', async () => {
@@ -463,6 +548,46 @@ describe('home: announcements', () => {
     expect(sockets.openSockets().map((s) => s.url)).toEqual([
       `${ctx.settings.serviceSocketBaseUrl}/checkout/socket/822584053110002`,
     ]);
+  });
+
+  it('says whether announcements work: down after the grace while the channel is lost, back when it is up', async () => {
+    const { page, sockets } = setup({ store: { borderXie: true } });
+    await shown(page);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.announcementNotice).toBe('ok');
+    // the server goes away: every new channel fails to open
+    sockets.autoOpen = false;
+    sockets.last()!.serverDrop();
+    await vi.advanceTimersByTimeAsync(CHANNEL_DOWN_GRACE_MS - 100);
+    expect(page.announcementNotice).toBe('ok');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(page.announcementNotice).toBe('down');
+    sockets.last()!.serverOpen();
+    expect(page.announcementNotice).toBe('ok');
+  });
+
+  it('says when the system refused sound, and the test announcement allows it', async () => {
+    const { page, sockets, ctx } = setup({ store: { borderXie: true } });
+    ctx.platform.audio.blocked = true;
+    await shown(page);
+    await vi.advanceTimersByTimeAsync(100);
+    sockets.last()!.serverSend({ soundText: '微信收款1元' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.announcementNotice).toBe('audio');
+    const test = page.testAnnouncement();
+    await vi.advanceTimersByTimeAsync(3000);
+    await test;
+    expect(page.announcementNotice).toBe('ok');
+    expect(ctx.platform.audio.plays.map((p) => p.url)).toHaveLength(2);
+  });
+
+  it.each([
+    ['announcements off', { store: { borderXie: false } }],
+    ['a merchant under review', { store: { borderXie: true }, merchant: reviewing() }],
+  ])('says nothing about announcements with %s', async (_name, options) => {
+    const { page } = setup(options);
+    await shown(page);
+    expect(page.announcementNotice).toBeNull();
   });
 
   it('the switch dialog turns announcements on and off', async () => {

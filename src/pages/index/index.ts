@@ -4,7 +4,7 @@
  * spoken announcements. A merchant under review is fetched again every 3000 ms until it is
  * "APPROVED".
  */
-import { markRaw, reactive, ref } from 'vue';
+import { markRaw, reactive, ref, shallowRef, watch } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import type { SocketConnection } from '../../platform/types';
 import { okBody } from '../../rep';
@@ -23,7 +23,9 @@ import {
 } from '../../rep/records';
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
 import { moneyDifference, twoDecimal } from '../../utils/numFun';
+import type { LoadStatus } from '../../utils/loadStatus';
 import { isSafeHttpUrl } from '../../utils/query';
+import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { createPaymentChannel } from './paymentChannel';
 
 export const DEF_MERCHANT_PATH = '/payee/api/harbeckmcht/def/get';
@@ -42,6 +44,15 @@ export const SWITCH_ON_TEXT = '是否开启语音播报';
 export const BAD_SIGN_URL_TEXT = '签约地址无效，请稍后重试';
 
 export type GuardedAction = 'go' | 'goSw' | 'modalshow' | 'timeShow';
+
+/**
+ * What home says about the announcements while they are on: they work ("ok", with the test
+ * announcement), the channel is down or reconnecting ("down"), or the system refused sound ("audio",
+ * a tap allows it). Null while they are off or there is nothing to announce for.
+ */
+export type AnnouncementNotice = 'ok' | 'down' | 'audio' | null;
+/** A channel that is not up for this long is shown as down (a reconnect at once shows nothing). */
+export const CHANNEL_DOWN_GRACE_MS = 1500;
 
 /** The period summary as the screen shows it: counts, and amounts as two-decimal texts once loaded. */
 export interface BillSummary {
@@ -100,6 +111,10 @@ export function createIndexPage(ctx: AppContext) {
   });
   /** True once the first period summary has arrived: the big figure then shows real data. */
   const summaryLoaded = ref(false);
+  /** The figures and the latest orders: a skeleton until their first answer, "重试" if it failed. */
+  const takingsStatus = ref<LoadStatus>('loading');
+  const latestStatus = ref<LoadStatus>('loading');
+  let latestLoaded = false;
   let unloaded = false;
   // at most one signing dialog at a time, however often the poll runs the contract check
   let signDialogOpen = false;
@@ -111,7 +126,31 @@ export function createIndexPage(ctx: AppContext) {
   const channel = createPaymentChannel(ctx, state, {
     merchantId,
     onAnnounced: () => refreshTakings(),
+    // the figures follow a payment at once, and again after its announcement
+    onPayment: () => {
+      refreshSoon();
+      platform.events.emit(PAYMENT_RECEIVED_EVENT, { merchantId: merchantId() } satisfies PaymentReceived);
+    },
+    // payments made while the channel was down were never pushed: fetch what they changed
+    onReconnected: () => refreshSoon(),
   });
+
+  // the channel counts as down once it has not been up for the grace period
+  const channelDown = ref(false);
+  let downTimer: ReturnType<typeof setTimeout> | undefined;
+  watch(
+    () => channel.health.channel,
+    (status) => {
+      clearTimeout(downTimer);
+      if (status === 'open') {
+        channelDown.value = false;
+        return;
+      }
+      if (channelDown.value || unloaded) return;
+      downTimer = setTimeout(() => (channelDown.value = true), CHANNEL_DOWN_GRACE_MS);
+    },
+    { flush: 'sync' },
+  );
 
   function stopPoll(): void {
     if (state.defMerc_Tm !== null) clearInterval(state.defMerc_Tm);
@@ -123,7 +162,15 @@ export function createIndexPage(ctx: AppContext) {
     platform.nav.stopPullDownRefresh();
     if (unloaded) return;
     const body = okBody(outcome);
-    if (!body || !isRecord(body.data)) return;
+    if (!body) {
+      // the merchant did not come: say so rather than show zeros
+      failFirstLoads();
+      return;
+    }
+    if (!isRecord(body.data)) {
+      noTakings();
+      return;
+    }
     const data = body.data as MerchantRecord;
     state.currentMerchant = data;
     if (hasMerchantId(data)) {
@@ -142,6 +189,8 @@ export function createIndexPage(ctx: AppContext) {
     if (data.merchantStatus === 'APPROVED') {
       stopPoll();
       refreshTakings();
+    } else {
+      noTakings();
     }
     if (state.borderXie) {
       void channel.probe();
@@ -179,11 +228,17 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   async function requestSummary(): Promise<void> {
+    if (!summaryLoaded.value) takingsStatus.value = 'loading';
     const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, searchBody({ ...state.form }));
     const body = okBody(outcome);
-    if (!body || unloaded) return;
+    if (unloaded) return;
+    if (!body) {
+      if (!summaryLoaded.value) takingsStatus.value = 'error';
+      return;
+    }
     state.bill = summaryOf(body.data);
     summaryLoaded.value = true;
+    takingsStatus.value = 'ready';
   }
 
   async function requestLatest(): Promise<void> {
@@ -196,15 +251,49 @@ export function createIndexPage(ctx: AppContext) {
       }),
     );
     const body = okBody(outcome);
-    if (!body || unloaded) return;
+    if (unloaded) return;
+    if (!body) {
+      if (!latestLoaded) latestStatus.value = 'error';
+      return;
+    }
     state.newbillList = (isRecord(body.data) ? asList(body.data.details) : [])
       .slice(0, LATEST_COUNT)
       .map(readOrder);
+    latestLoaded = true;
+    latestStatus.value = state.newbillList.length ? 'ready' : 'empty';
   }
 
   function refreshTakings(): void {
     void requestSummary();
     void requestLatest();
+  }
+
+  /** No merchant, or one under review: no takings are asked for. */
+  function noTakings(): void {
+    if (!summaryLoaded.value) takingsStatus.value = 'ready';
+    if (!latestLoaded) latestStatus.value = 'empty';
+  }
+
+  function failFirstLoads(): void {
+    if (!summaryLoaded.value) takingsStatus.value = 'error';
+    if (!latestLoaded) latestStatus.value = 'error';
+  }
+
+  // one refresh at a time for the channel's own triggers: a burst of payments costs two rounds
+  let refreshing: Promise<unknown> | null = null;
+  let refreshAgain = false;
+  function refreshSoon(): void {
+    if (unloaded || state.currentMerchant.merchantStatus !== 'APPROVED') return;
+    if (refreshing) {
+      refreshAgain = true;
+      return;
+    }
+    refreshing = Promise.all([requestSummary(), requestLatest()]).finally(() => {
+      refreshing = null;
+      if (!refreshAgain) return;
+      refreshAgain = false;
+      refreshSoon();
+    });
   }
 
   function reviewNote(): string {
@@ -247,12 +336,35 @@ export function createIndexPage(ctx: AppContext) {
     state.show = true;
   }
 
+  const orderStatusTable = shallowRef<unknown>(store.get('orderStatusData'));
+
   return {
     state,
     summaryLoaded,
+    /** The labels of the order states, for the state each latest order shows. */
+    orderStatusTable,
+    takingsStatus,
+    latestStatus,
+    /** "重试" on the figures or the latest orders: the merchant again, or its takings. */
+    retryTakings(): void {
+      if (state.currentMerchant.merchantStatus === 'APPROVED') refreshTakings();
+      else void fetchDefaultMerchant();
+    },
     /** Whether the "收款" entry is offered (not to the review account). */
     get showCollect(): boolean {
       return state.test && !isReviewAccount();
+    },
+    /** What the announcement line under the grid says; see AnnouncementNotice. */
+    get announcementNotice(): AnnouncementNotice {
+      if (!state.borderXie || !state.test || state.currentMerchant.merchantStatus !== 'APPROVED') return null;
+      if (!hasMerchantId(state.currentMerchant)) return null;
+      if (channelDown.value) return 'down';
+      if (channel.health.audioBlocked) return 'audio';
+      return 'ok';
+    },
+    /** "测试播报", or a tap on the refused-sound line: allows sound and speaks a test sentence. */
+    testAnnouncement() {
+      return channel.testAnnouncement();
     },
     /** "交易", or "记录" for the review account. */
     get listHeadingEnd(): string {
@@ -268,6 +380,7 @@ export function createIndexPage(ctx: AppContext) {
       state.test = store.get('test') === true;
       state.currentMerchant = readMerchant(store.get('currentMerchant'));
       state.nickname = unquoted(store.get('nickname'));
+      orderStatusTable.value = store.get('orderStatusData');
       state.startTime = formatDay(platform.now());
       ctx.$pubFun.setTabItem();
       void fetchDefaultMerchant();
@@ -280,6 +393,7 @@ export function createIndexPage(ctx: AppContext) {
     onUnload() {
       unloaded = true;
       stopPoll();
+      clearTimeout(downTimer);
       channel.dispose();
     },
 

@@ -7,6 +7,7 @@ import {
   createPaymentChannel,
   lastTimings,
   readPaymentFrame,
+  TEST_SENTENCE,
   type AnnouncementTimings,
 } from './paymentChannel';
 
@@ -32,9 +33,13 @@ function setup(options: { merchantId?: string; borderXie?: boolean; voi?: (text:
   });
   let merchantId = options.merchantId ?? '822584053110001';
   const announced: number[] = [];
+  const payments: number[] = [];
+  const reconnected: number[] = [];
   const channel = createPaymentChannel(ctx, state, {
     merchantId: () => merchantId,
     onAnnounced: () => announced.push(Date.now()),
+    onPayment: () => payments.push(Date.now()),
+    onReconnected: () => reconnected.push(Date.now()),
   });
   const address = (id: string) => `${ctx.settings.serviceSocketBaseUrl}/checkout/socket/${id}`;
   const voiceRequests = () =>
@@ -56,6 +61,8 @@ function setup(options: { merchantId?: string; borderXie?: boolean; voi?: (text:
     sockets,
     audio,
     announced,
+    payments,
+    reconnected,
     address,
     voiceRequests,
     start,
@@ -64,7 +71,7 @@ function setup(options: { merchantId?: string; borderXie?: boolean; voi?: (text:
 }
 
 describe('payment channel', () => {
-  it('opens the channel of the current merchant, stores is_open_socket and pings every 10000 ms', async () => {
+  it('opens the channel of the current merchant, stores is_open_socket and pings at the open and every 10000 ms', async () => {
     const { ctx, state, sockets, address, start } = setup();
     const socket = await start();
     expect(sockets.connections.map((s) => s.url)).toEqual([address('822584053110001')]);
@@ -72,7 +79,7 @@ describe('payment channel', () => {
     expect(state.is_open_socket).toBe(true);
     expect(ctx.store.get('is_open_socket')).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(socket.sent).toEqual(['ping', 'ping', 'ping']);
+    expect(socket.sent).toEqual(['ping', 'ping', 'ping', 'ping']);
   });
 
   it.each([
@@ -148,6 +155,36 @@ describe('payment channel', () => {
     expect(audio.plays.map((p) => p.url)).toEqual(played === null ? [] : [played]);
   });
 
+  it('a text with a lone surrogate is announced with U+FFFD in its place', async () => {
+    const { ctx, audio, payments, start } = setup();
+    const socket = await start();
+    socket.serverSend(JSON.stringify({ soundText: '微信收款\ud83d12.50元' }));
+    expect(payments).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    const first = ctx.platform.server.requests.find((r) => r.url.includes('/baiduVoice/'));
+    expect(first?.url.endsWith(encodeURIComponent('微信收款\ufffd12.50元'))).toBe(true);
+    expect(audio.plays).toHaveLength(1);
+  });
+
+  it('a refused play() shows that sound is blocked; the test announcement allows it and speaks', async () => {
+    const { channel, audio, voiceRequests, start } = setup();
+    audio.blocked = true;
+    const socket = await start();
+    socket.serverSend({ soundText: '微信收款1元' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(audio.plays).toHaveLength(1);
+    expect(channel.health.audioBlocked).toBe(true);
+
+    const test = channel.testAnnouncement();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.unlocks).toBe(1);
+    expect(channel.health.audioBlocked).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    await test;
+    expect(voiceRequests().slice(2)).toEqual([TEST_SENTENCE, TEST_SENTENCE]);
+    expect(audio.plays.map((p) => p.url)).toEqual([voiceUrl('微信收款1元'), voiceUrl(TEST_SENTENCE)]);
+  });
+
   it('queues nothing when the voice service refuses the text', async () => {
     const { ctx, audio, state, start } = setup();
     ctx.platform.server.on('GET /checkout/qrcodepay/baiduVoice/*', { code: 500, message: '播报内容过长' });
@@ -181,7 +218,8 @@ describe('payment channel', () => {
     expect(audio.playing).toBe(0);
     expect(announced).toEqual([]);
     expect(sockets.connections).toHaveLength(1);
-    expect(socket.sent).toEqual([]);
+    // only the ping of the open
+    expect(socket.sent).toEqual(['ping']);
   });
 
   it('switching on connects at once and keeps the channel alive', async () => {
@@ -191,19 +229,36 @@ describe('payment channel', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sockets.openSockets()).toHaveLength(1);
     expect(state.is_open_socket).toBe(true);
-    expect(sockets.last()!.sent).toEqual(['ping']);
+    expect(sockets.last()!.sent).toEqual(['ping', 'ping']);
   });
 
-  it('reopens a channel dropped without a close frame within 10000 ms', async () => {
-    const { sockets, address, start } = setup();
+  it('reopens a dropped channel at once, not at the next keep-alive, and then refreshes the figures', async () => {
+    const { sockets, address, start, reconnected } = setup();
     const socket = await start();
     await vi.advanceTimersByTimeAsync(2000);
+    expect(reconnected).toEqual([]);
+    const cutAt = Date.now();
     socket.serverDrop();
-    await vi.advanceTimersByTimeAsync(8000);
     expect(sockets.connections).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
     expect(sockets.openSockets().map((s) => s.url)).toEqual([address('822584053110001')]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(sockets.last()!.sent).toEqual(['ping']);
+    expect(reconnected).toHaveLength(1);
+    expect(reconnected[0] - cutAt).toBeLessThan(10);
+  });
+
+  it('a channel that goes quiet without closing is shown as reconnecting and reopened', async () => {
+    const { channel, sockets, start } = setup();
+    sockets.answer = (sent) => (sent === 'ping' ? 'ping' : null);
+    const quiet = await start();
+    quiet.muted = true;
+    sockets.answer = null;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(quiet.isClosed).toBe(true);
+    expect(sockets.connections).toHaveLength(2);
+    // the new channel has not answered yet
+    expect(channel.health.channel).toBe('reconnecting');
+    sockets.last()!.serverSend('ping');
+    expect(channel.health.channel).toBe('open');
   });
 
   it('a keep-alive also reopens a channel that never opened', async () => {

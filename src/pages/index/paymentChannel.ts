@@ -2,19 +2,22 @@
  * The payment channel of the home page: a WebSocket to the service host for the current merchant.
  * The server pushes {"soundText": ...} for every payment; the app asks for the spoken audio twice
  * (the first answer only warms the synthesis), queues the second answer's URL and plays the queue.
- * "ping" every 10000 ms keeps the channel alive and is how a silent drop is found: the platform
- * refuses a send on a socket that is not open, and that refusal reconnects.
+ * The channel itself (keep-alive "ping" every 10000 ms, reconnect at once with backoff, reopening a
+ * channel gone silent) is the shared socket channel; this module adds the merchant's address, the
+ * announcements and what the home page shows about them.
  *
  * The channel always belongs to the current merchant: a probe that finds another merchant number
  * than the one the channel was opened for closes it and opens one for the new merchant, and no
  * more than one channel is ever open or opening.
  */
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
-import type { SocketConnection } from '../../platform/types';
+import type { PlaybackResult, SocketConnection } from '../../platform/types';
 import { okBody } from '../../rep';
 import { isRecord } from '../../rep/records';
+import { createSocketChannel, type ChannelStatus } from '../../rep/socketChannel';
 import { isSafeHttpUrl } from '../../utils/query';
+import { wellFormed } from '../../utils/text';
 import { createAnnouncementQueue, type AnnouncementTimings, type QueueState } from './announcementQueue';
 
 export const KEEP_ALIVE_MS = 10000;
@@ -42,13 +45,28 @@ export interface PaymentChannelOptions {
   merchantId(): string;
   /** 500 ms after each announcement: refresh the figures and the latest orders. */
   onAnnounced(): void;
+  /** A payment frame arrived (before its announcement). */
+  onPayment?(): void;
+  /** The channel was lost and is open again: payments of the gap were not pushed. */
+  onReconnected?(): void;
+}
+
+/** The sentence the test announcement speaks. */
+export const TEST_SENTENCE = '语音播报测试，收款成功';
+
+/** What the home page shows about the announcements. */
+export interface AnnouncementHealth {
+  /** The channel's state while announcements are on; idle while off. */
+  channel: ChannelStatus;
+  /** The system refused to play sound; a tap allows it. */
+  audioBlocked: boolean;
 }
 
 export function socketAddress(base: string, merchantId: string): string {
   return `${base}/checkout/socket/${encodeURIComponent(merchantId)}`;
 }
 
-/** The `soundText` of a payment frame; null for "ping", an empty frame or anything unreadable. */
+/** The `soundText` of a payment frame, made well-formed; null for "ping", an empty frame or anything unreadable. */
 export function readPaymentFrame(data: unknown): { soundText: string; pushedAt?: number } | null {
   if (typeof data !== 'string' || data === '' || data === 'ping') return null;
   let parsed: unknown;
@@ -59,29 +77,24 @@ export function readPaymentFrame(data: unknown): { soundText: string; pushedAt?:
   }
   if (!isRecord(parsed) || typeof parsed.soundText !== 'string' || parsed.soundText.trim() === '')
     return null;
-  return typeof parsed.pushedAt === 'number'
-    ? { soundText: parsed.soundText, pushedAt: parsed.pushedAt }
-    : { soundText: parsed.soundText };
-}
-
-interface Channel {
-  socket: SocketConnection;
-  merchantId: string;
-  opened: boolean;
-  closed: boolean;
+  // a lone surrogate cannot go into an address
+  const soundText = wellFormed(parsed.soundText);
+  return typeof parsed.pushedAt === 'number' ? { soundText, pushedAt: parsed.pushedAt } : { soundText };
 }
 
 export function createPaymentChannel(ctx: AppContext, state: ChannelState, options: PaymentChannelOptions) {
   const { platform } = ctx;
   const print = ctx.$showMsg.print;
-  let channel: Channel | null = null;
-  let keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   // bumped whenever announcements stop: voice answers of an older round are not queued
   let round = 0;
   let disposed = false;
+  const health = reactive<AnnouncementHealth>({ channel: 'idle', audioBlocked: false });
 
   const queue = createAnnouncementQueue(platform, state, {
-    onPlayed(timings) {
+    onPlayed(timings, result: PlaybackResult) {
+      // a refused play() says so; any sound that played says it works again
+      if (result.error === 'NotAllowedError') health.audioBlocked = true;
+      else if (result.ended) health.audioBlocked = false;
       Object.assign(lastTimings, timings);
       platform.events.emit(ANNOUNCEMENT_EVENT, { ...timings, voiceAnswers: [...timings.voiceAnswers] });
     },
@@ -91,90 +104,54 @@ export function createPaymentChannel(ctx: AppContext, state: ChannelState, optio
   });
 
   function setOpenFlag(open: boolean): void {
+    if (state.is_open_socket === open && ctx.store.get('is_open_socket') === open) return;
     state.is_open_socket = open;
     ctx.store.set('is_open_socket', open);
   }
 
-  /** Closes the channel, whatever state it is in (open or still connecting). */
-  function dropChannel(): void {
-    const current = channel;
-    channel = null;
-    state.socketTask = null;
-    if (current && !current.closed) {
-      current.closed = true;
-      current.socket.close();
-    }
-  }
-
-  function connect(): void {
-    const merchantId = options.merchantId();
-    if (disposed || merchantId === '') return;
-    // never two channels: a reconnect replaces the one there is
-    dropChannel();
-    const url = socketAddress(ctx.settings.serviceSocketBaseUrl, merchantId);
-    const socket = markRaw(platform.sockets.connect(url, { timeoutMs: SOCKET_CONNECT_TIMEOUT_MS }));
-    const own: Channel = { socket, merchantId, opened: false, closed: false };
-    channel = own;
-    state.socketTask = socket;
-    socket.onOpen(() => {
-      if (channel !== own) return;
-      own.opened = true;
+  const socket = createSocketChannel({
+    sockets: platform.sockets,
+    address: () => {
+      const merchantId = options.merchantId();
+      return merchantId === '' ? '' : socketAddress(ctx.settings.serviceSocketBaseUrl, merchantId);
+    },
+    keepAliveMs: KEEP_ALIVE_MS,
+    keepAliveFrame: 'ping',
+    connectTimeoutMs: SOCKET_CONNECT_TIMEOUT_MS,
+    log: (...values) => print('支付通道', ...values),
+    onOpen({ reconnect, socket: opened }) {
+      state.socketTask = markRaw(opened);
       setOpenFlag(true);
-      print('支付通道已连接', merchantId);
-    });
-    socket.onMessage((data) => {
-      if (channel !== own) return;
+      print('支付通道已连接', options.merchantId());
+      if (reconnect && !disposed) options.onReconnected?.();
+    },
+    onStatus(status) {
+      health.channel = status;
+      if (status !== 'open' && !socket.socket) state.socketTask = null;
+    },
+    onMessage(data) {
       const receivedAt = platform.now();
       const frame = readPaymentFrame(data);
       if (!frame) return;
-      announce(frame.soundText, {
+      options.onPayment?.();
+      void announce(frame.soundText, {
         soundText: frame.soundText,
         pushedAt: frame.pushedAt,
         receivedAt,
         voiceAnswers: [],
       });
-    });
-    // a close only writes a line: the next failing "ping" finds out and reconnects
-    socket.onClose((info) => {
-      own.closed = true;
-      print('支付通道已关闭', info.code ?? '');
-    });
-    socket.onError(() => print('支付通道出错', merchantId));
-  }
-
-  /** True while a channel for this merchant is being opened: a second one would be a duplicate. */
-  function connecting(merchantId: string): boolean {
-    return channel !== null && !channel.opened && !channel.closed && channel.merchantId === merchantId;
-  }
-
-  /** Sends "ping"; when the send is refused (no channel, or it was dropped), opens the channel again. */
-  async function ping(): Promise<void> {
-    const merchantId = options.merchantId();
-    if (channel && channel.merchantId !== merchantId) {
-      // the current merchant changed since the channel was opened
-      dropChannel();
-    }
-    if (connecting(merchantId)) return;
-    const target = channel;
-    try {
-      if (!target) throw new Error('no channel');
-      await target.socket.send('ping');
-    } catch {
-      if (disposed || channel !== target) return;
-      if (merchantId !== '' && state.borderXie) connect();
-    }
-  }
+    },
+  });
 
   function stopTimers(): void {
-    if (keepAliveTimer !== null) clearInterval(keepAliveTimer);
-    keepAliveTimer = null;
+    socket.stopKeepAlive();
     queue.stopTick();
   }
 
   async function announce(soundText: string, timings: AnnouncementTimings): Promise<void> {
     if (!state.borderXie || disposed) return;
     const startedIn = round;
-    const path = VOICE_PATH + encodeURIComponent(soundText);
+    const path = VOICE_PATH + encodeURIComponent(wellFormed(soundText));
     const first = await ctx.$req.get(path);
     timings.voiceAnswers.push(platform.now());
     if (first.kind !== 'body' || startedIn !== round) return;
@@ -192,22 +169,37 @@ export function createPaymentChannel(ctx: AppContext, state: ChannelState, optio
   }
 
   function close(): void {
-    const had = channel !== null;
-    dropChannel();
+    const had = socket.socket !== null;
+    socket.stop();
+    state.socketTask = null;
     if (had || state.is_open_socket) setOpenFlag(false);
+  }
+
+  /** Sends "ping" once; opens the channel when there is none, it was lost, or the merchant changed. */
+  function probe(): Promise<void> {
+    if (disposed || !state.borderXie) return Promise.resolve();
+    if (!socket.wanted) {
+      socket.start();
+      return Promise.resolve();
+    }
+    return socket.probe();
   }
 
   function restartTimers(): void {
     stopTimers();
     if (disposed) return;
     if (state.borderXie) queue.startTick();
-    keepAliveTimer = setInterval(() => void ping(), KEEP_ALIVE_MS);
+    if (socket.wanted) socket.restartKeepAlive();
   }
 
+  const offNetwork = platform.network.onChange((online) => {
+    if (online) socket.retryNow();
+  });
+
   return {
-    connect,
-    /** Sends "ping" once; reconnects when that fails (or the merchant changed). */
-    probe: ping,
+    /** Opens the channel for the current merchant (announcements on). */
+    connect: probe,
+    probe,
     /** Stops both timers, then starts the queue tick (announcements on) and the keep-alive. */
     restartTimers,
     stopTimers,
@@ -219,26 +211,44 @@ export function createPaymentChannel(ctx: AppContext, state: ChannelState, optio
       ctx.store.set('borderXie', state.borderXie);
       queue.clear();
       if (state.borderXie) {
-        void ping();
+        void probe();
         restartTimers();
       } else {
         round++;
         stopTimers();
         close();
+        health.audioBlocked = false;
       }
+    },
+    /**
+     * "测试播报", from a tap: allows sound where the system wants a gesture, then speaks the test
+     * sentence through the same voice service and queue as a payment.
+     */
+    async testAnnouncement(): Promise<void> {
+      if (!state.borderXie || disposed) return;
+      const allowed = await platform.audio.unlock();
+      if (allowed) health.audioBlocked = false;
+      await announce(TEST_SENTENCE, {
+        soundText: TEST_SENTENCE,
+        receivedAt: platform.now(),
+        voiceAnswers: [],
+      });
     },
     /** The home page is gone: close the channel, stop the timers and the queue. */
     dispose(): void {
       disposed = true;
       round++;
+      offNetwork();
       stopTimers();
       queue.clear();
       close();
     },
     /** The merchant number the channel was opened for, or null when there is none. */
     get merchantId(): string | null {
-      return channel?.merchantId ?? null;
+      const address = socket.address;
+      return address === null ? null : decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
     },
+    health,
     queue,
   };
 }

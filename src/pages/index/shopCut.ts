@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { okBody } from '../../rep';
 import { asList, asNumber, asText, isRecord, type Id } from '../../rep/records';
+import { nameText } from '../../utils/displayText';
 
 export const MERCHANT_LIST_PATH = '/payee/api/harbeckmcht/list';
 export const DEF_MERCHANT_PATH = '/payee/api/harbeckmcht/def/get';
@@ -32,7 +33,7 @@ export function merchantEntry(record: unknown): MerchantEntry | null {
   if (typeof id !== 'number' && typeof id !== 'string') return null;
   return {
     value: String(id),
-    label: asText(record.userShortName),
+    label: nameText(record.userShortName),
     defOption: asNumber(record.defOption),
     id,
     merchantStatusNote: asText(record.merchantStatusNote),

@@ -13,18 +13,24 @@ export class FakeAudio implements AudioPlayer {
   durationMs = 1000;
   /** URLs (or '*') whose playback fails as a refused play() would. */
   failing = new Set<string>();
+  /** URLs (or '*') whose playback neither ends nor fails, as a download that never completes. */
+  hanging = new Set<string>();
+  /** Every play() is refused until unlock(), as a browser without a user gesture does. */
+  blocked = false;
+  unlocks = 0;
   private current: Playback | null = null;
 
   play(url: string, hooks?: { onPlaying?: () => void }): Promise<PlaybackResult> {
     return new Promise((resolve) => {
       const p: Playback = { url, startedAt: Date.now(), resolve, done: false };
       this.plays.push(p);
-      if (this.failing.has(url) || this.failing.has('*')) {
+      if (this.blocked || this.failing.has(url) || this.failing.has('*')) {
         p.done = true;
         resolve({ ended: false, error: 'NotAllowedError' });
         return;
       }
       this.current = p;
+      if (this.hanging.has(url) || this.hanging.has('*')) return;
       hooks?.onPlaying?.();
       setTimeout(() => this.end(p, { ended: true }), this.durationMs);
     });
@@ -32,6 +38,12 @@ export class FakeAudio implements AudioPlayer {
 
   stop(): void {
     if (this.current) this.end(this.current, { ended: false, error: 'stopped' });
+  }
+
+  async unlock(): Promise<boolean> {
+    this.unlocks++;
+    this.blocked = false;
+    return true;
   }
 
   /** How many playbacks are running now (must never exceed one). */

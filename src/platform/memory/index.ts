@@ -11,6 +11,7 @@ import type {
   Media,
   Navigator,
   NavResult,
+  NetworkStatus,
   Platform,
   ToastOptions,
   Ui,
@@ -286,6 +287,21 @@ export class MemoryEvents implements EventBus {
   }
 }
 
+/** The device's network as a test sets it: `set(false)` cuts it, `set(true)` brings it back. */
+export class MemoryNetwork implements NetworkStatus {
+  online = true;
+  private handlers = new Set<(online: boolean) => void>();
+  set(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const h of [...this.handlers]) h(online);
+  }
+  onChange(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+}
+
 export interface TestPlatform extends Platform {
   store: MemoryStore;
   credentials: MemoryCredentials;
@@ -299,6 +315,7 @@ export interface TestPlatform extends Platform {
   media: MemoryMedia;
   device: MemoryDevice;
   events: MemoryEvents;
+  network: MemoryNetwork;
   location: MemoryLocation;
   scanner: MemoryScanner;
   qr: MemoryQr;
@@ -337,6 +354,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     media: new MemoryMedia(),
     device: new MemoryDevice(),
     events: new MemoryEvents(),
+    network: new MemoryNetwork(),
     location: new MemoryLocation(),
     scanner: new MemoryScanner(),
     qr: new MemoryQr(),

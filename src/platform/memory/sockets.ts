@@ -10,8 +10,14 @@ export class FakeSocket implements SocketConnection {
   private errorHandlers: ((e: unknown) => void)[] = [];
   /** Close requested by the app, with its code. */
   closedByApp: SocketCloseInfo | null = null;
+  /** The connection went quiet without closing: nothing the server sends arrives. */
+  muted = false;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    /** The server's answer to a frame the app sent (null: none), delivered on the next tick. */
+    private answer: ((sent: string) => string | null) | null = null,
+  ) {}
 
   get isOpen(): boolean {
     return this.state === 'open';
@@ -37,6 +43,8 @@ export class FakeSocket implements SocketConnection {
   async send(text: string): Promise<void> {
     if (this.state !== 'open') throw new Error('socket is not open');
     this.sent.push(text);
+    const reply = this.answer?.(text) ?? null;
+    if (reply !== null) setTimeout(() => this.serverSend(reply), 0);
   }
 
   close(code?: number, reason?: string): void {
@@ -53,7 +61,7 @@ export class FakeSocket implements SocketConnection {
   }
 
   serverSend(data: string | object): void {
-    if (this.state !== 'open') return;
+    if (this.state !== 'open' || this.muted) return;
     const text = typeof data === 'string' ? data : JSON.stringify(data);
     for (const h of this.messageHandlers) h(text);
   }
@@ -80,9 +88,11 @@ export class FakeSocketFactory implements SocketFactory {
   readonly connections: FakeSocket[] = [];
   /** When true, each socket opens on the next timer tick; otherwise the test calls serverOpen(). */
   autoOpen = true;
+  /** How the server of new sockets answers what the app sends (null: it answers nothing). */
+  answer: ((sent: string) => string | null) | null = null;
 
   connect(url: string): SocketConnection {
-    const s = new FakeSocket(url);
+    const s = new FakeSocket(url, this.answer);
     this.connections.push(s);
     if (this.autoOpen) setTimeout(() => s.serverOpen(), 0);
     return s;

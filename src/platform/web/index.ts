@@ -9,6 +9,7 @@ import { VantUiAdapter } from './ui';
 import { WebNavigator, type WebPageInfo } from './nav';
 import { WebMedia } from './media';
 import { WebDevice } from './device';
+import { BrowserNetwork } from './network';
 import { WebLocation } from './location';
 import { WebScanner } from './scanner';
 import { WebQr } from './qr';
@@ -48,6 +49,7 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     media: new WebMedia(),
     device: new WebDevice(options.appVersion),
     events,
+    network: new BrowserNetwork(),
     location: new WebLocation(),
     scanner: new WebScanner(),
     qr: new WebQr(),
