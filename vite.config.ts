@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { settingsFromEnv } from './src/shell/settingsSchema.ts';
 import { earlyStart, homeChunkGroup, precompress } from './vite.perf.ts';
+import { noRemoteFonts, securityHeadersFile } from './vite.security.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -32,10 +33,12 @@ export default defineConfig({
       merchantPath: '/payee/api/harbeckmcht/def/get',
       searchPath: '/payee/api/merc/order/search',
     }),
+    // the CSP and other headers for the server, with the hashes of the inline scripts above
+    securityHeadersFile(settingsFromEnv(process.env)),
   ],
   base: './',
   publicDir: 'src/static',
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, noRemoteFonts] } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // every component is written with setup(): the options API support is dead weight
@@ -66,11 +69,12 @@ export default defineConfig({
         '/dev',
         '/web-sandbox',
         '/__admin',
+        '/vmoss-',
       ].map((p) => [p, { target: `http://127.0.0.1:${sandboxPort}`, ws: true }]),
     ),
   },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'vite.*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

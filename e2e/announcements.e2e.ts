@@ -161,3 +161,32 @@ it('a browser that refuses sound: home says so, and a tap allows it and speaks t
   expect(voiceTexts.some((text) => text.startsWith('语音播报测试'))).toBe(true);
   expect(errors).toEqual([]);
 });
+
+it('the figures follow a payment at once, before its announcement ends; a loaded bills tab marks the new bill', async () => {
+  const { page, errors } = await openHome();
+  const countBefore = Number(await figure(page, 1));
+  const paidAt = Date.now();
+  app.sandbox.admin.pay(MERCHANT, 4.56);
+  await expect.poll(async () => Number(await figure(page, 1)), { interval: 50 }).toBe(countBefore + 1);
+  const shownAt = Date.now();
+  await expect.poll(async () => (await plays(page)).find((p) => p.endedAt), { timeout: 15_000 }).toBeTruthy();
+  const [played] = await plays(page);
+  console.log(
+    `figures after ${shownAt - paidAt} ms, announcement ended after ${played.endedAt! - paidAt} ms`,
+  );
+  expect(shownAt).toBeLessThan(played.endedAt!);
+
+  await page.locator('.tabbar [role="tab"]', { hasText: '报表' }).click();
+  const bills = page.locator('[data-page="pages/index/bill"]');
+  await bills.locator('.order-row').first().waitFor();
+  expect(await bills.locator('.bill-new').count()).toBe(0);
+  app.sandbox.admin.pay(MERCHANT, 8.88);
+  const mark = bills.locator('.bill-new');
+  await mark.waitFor({ timeout: 10_000 });
+  await app.screenshot(page, 'bills-new-payment');
+  await expectAccessible(page, 'bills, new payment marked');
+  await mark.click();
+  await expect.poll(() => bills.locator('.order-row').first().innerText()).toContain('8.88');
+  expect(await mark.count()).toBe(0);
+  expect(errors).toEqual([]);
+});

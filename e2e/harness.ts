@@ -63,7 +63,12 @@ export interface AppUnderTest {
   sandbox: Sandbox;
   baseUrl: string;
   browser: Browser;
-  /** A fresh browser context (empty storage) on a phone viewport, with page errors collected. */
+  /**
+   * A fresh browser context (empty storage) on a phone viewport. `errors` collects page errors,
+   * Content-Security-Policy refusals and every request (HTTP or WebSocket) to a host that is not the
+   * one the build's settings point at (the sandbox), so each journey that expects no errors also
+   * checks that.
+   */
   newPage(options?: {
     storage?: Record<string, unknown>;
     /** another phone than the 390×844 one (viewport, colour scheme, reduced motion...) */
@@ -102,6 +107,17 @@ export async function startApp(
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
+      const configured = new Set([new URL(baseUrl).origin, new URL(baseUrl).origin.replace(/^http/, 'ws')]);
+      const checkHost = (url: string) => {
+        if (/^(https?|wss?):/.test(url) && !configured.has(new URL(url).origin))
+          errors.push(`request to a host that is not configured: ${url}`);
+      };
+      page.on('request', (r) => checkHost(r.url()));
+      page.on('websocket', (ws) => checkHost(ws.url()));
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text()))
+          errors.push(`CSP: ${m.text()}`);
+      });
       return { page, context, errors };
     },
     async screenshot(page, name) {

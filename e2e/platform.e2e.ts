@@ -232,6 +232,19 @@ describe('media in Chromium', () => {
     await closeProbe(page);
   });
 
+  it('the scaled rule keeps 40% of each side in the worker and names the copy with "2222"', async () => {
+    const page = await openProbe();
+    const result = await inProbe(page, async (p) => {
+      const image = await p.noisyPng(500, 300, 'IMG_0001.PNG');
+      const target = p.scaledTargetPath(image.path);
+      const copy = await p.media.compressImage(image.path, 10, { scale: 0.4, targetPath: target });
+      return { file: await p.describeFile(copy), name: p.nameOf(copy), source: p.nameOf(image.path) };
+    });
+    expect(result.file).toMatchObject({ type: 'image/jpeg', width: 200, height: 120 });
+    expect([result.source, result.name]).toEqual(['IMG_0001.PNG', 'IMG_00012222.PNG']);
+    await closeProbe(page);
+  });
+
   it('saving to the album is a download of the image file; a base64 picture is saved as "<now>.png"', async () => {
     const page = await openProbe();
     const jpegData = await inProbe(page, async () => {

@@ -11,6 +11,7 @@ import { ROUTE_MODULES, type RouteModule } from './routes';
 import { buildSeed, DEMO_ACCOUNTS } from './seed';
 import { SandboxState } from './state';
 import { createVoiceService } from './voice';
+import { readSecurityHeaders, securityHeadersHook } from './security';
 
 export interface SandboxOptions {
   /** Clock of the sandbox (ms); the seed is laid out relative to it. */
@@ -93,6 +94,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const exempt = (path: string) => path.startsWith(MOUNTS.admin);
   app.addHook('onRequest', faultHook(ctx.faults, log, exempt));
   app.addHook('preValidation', faultHook(ctx.faults, log, exempt, true));
+
+  app.addHook('onSend', securityHeadersHook(readSecurityHeaders(options.distDir)));
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;

@@ -76,3 +76,9 @@ export function branchesOf(
     return { openAccBanktype: digits + checkDigit(digits), openAccBankname: name };
   });
 }
+
+/** A card number as the merchant services show it: the first and last four digits. */
+export function maskedCardNo(cardNo: string): string {
+  const digits = cardNo.replace(/\s+/g, '');
+  return digits.length < 8 ? digits : `${digits.slice(0, 4)} **** **** ${digits.slice(-4)}`;
+}

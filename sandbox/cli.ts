@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { qrPng, qrY4m } from './paycodes';
 import { DEMO_ACCOUNTS } from './seed';
+import { writeSamplePhotos } from './samplePhotos';
 
 /**
  * `npm run sandbox -- <command>`: drives a running sandbox through its admin API at
@@ -25,11 +26,18 @@ const USAGE = `usage: npm run sandbox -- <command>
   seed-bills <merchantId> <count>
                                  add count bills over the last 60 days
   sms <phone>                    the last verification code sent to phone
+  progress <flowId> <step> [remark]
+                                 move an application's review: 1-3 under review, 4 passed
+                                 (contract to sign), above 4 refused with the remark
+  refuse <merchant> <remark>     refuse a merchant (acquirer number or record id) with a remark
   fault <METHOD|*> <path> <kind> [ms=N] [code=N] [status=N] [message=TEXT] [count=N] [methodName=NAME]
                                  kinds: delay, http500, nonjson, code, close, stall; methodName aims
                                  at one operation of POST /api/payee/api/uniReq
   fault list | fault clear [id]
   accounts                       the demo accounts and passwords
+  merchant-types [ENTERPRISE=0|1] [INDIVIDUAL=0|1] [PERSONAL=0|1]
+                                 which tiles the onboarding type query offers (no arguments: show)
+  sample-photos <folder>         write the sample document photos (no sandbox needed)
   paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
                                  written to dir (default ./paycodes) as PNG and as a fake-camera .y4m
   authorize <merchantId> <WPAY|ALIPAY|both> [state]
@@ -108,6 +116,14 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [merchantId, count] = need(args, 2);
       return (await call('POST', '/seed-bills', { merchantId, count: Number(count) })).data;
     }
+    case 'progress': {
+      const [flowId, step, ...remark] = need(args, 2);
+      return (await call('POST', '/progress', { flowId, step: Number(step), remark: remark.join(' ') })).data;
+    }
+    case 'refuse': {
+      const [merchant, ...remark] = need(args, 2);
+      return (await call('POST', '/refuse', { merchant, remark: remark.join(' ') })).data;
+    }
     case 'sms':
       return (await call('GET', `/sms?phone=${encodeURIComponent(need(args, 1)[0])}`)).data;
     case 'fault': {
@@ -118,6 +134,12 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       const [method, path, kind, ...rest] = need(args, 3);
       return (await call('POST', '/fault', { method, path, kind, ...options(rest) })).data;
     }
+    case 'merchant-types':
+      return args.length
+        ? (await call('POST', '/merchant-types', options(args))).data
+        : (await call('GET', '/merchant-types')).data;
+    case 'sample-photos':
+      return writeSamplePhotos(need(args, 1)[0]);
     case 'paycodes':
       return writePaycodes((await call('POST', '/paycodes', {})).data as Record<string, string>, args[0]);
     case 'authorize': {

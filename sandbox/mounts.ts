@@ -25,6 +25,8 @@ export const MOUNTS = {
   web: '/web-sandbox',
   /** the sandbox's own controls, loopback only */
   admin: '/__admin',
+  /** the recognition service's stored photos, at the root like an object store's host */
+  oss: '',
 } as const;
 
 export type MountName = keyof typeof MOUNTS;

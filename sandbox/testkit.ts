@@ -17,7 +17,7 @@ export function testSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
 
 export interface Call {
   status: number;
-  body: { code: number; message: string; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: { code: number; message: string; msg: string; data: any; dto?: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
   headers: Record<string, unknown>;
 }
 

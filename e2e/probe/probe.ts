@@ -7,7 +7,8 @@ import { LocalStorageStore } from '../../src/platform/web/store';
 import { WebCryptoCredentials } from '../../src/platform/web/credentials';
 import { WebMedia } from '../../src/platform/web/media';
 import { FetchTransport } from '../../src/platform/web/http';
-import { registerBlob } from '../../src/platform/web/files';
+import { nameOf, registerBlob } from '../../src/platform/web/files';
+import { scaledTargetPath } from '../../src/utils/compressRule';
 import { WebQr } from '../../src/platform/web/qr';
 import { WebScanner } from '../../src/platform/web/scanner';
 import { WebCapture } from '../../src/platform/web/capture';
@@ -29,7 +30,11 @@ const platform = {
 } as unknown as Platform;
 
 /** A PNG of random pixels: noise does not compress, so its size is about 4 bytes a pixel. */
-async function noisyPng(width: number, height: number): Promise<{ path: string; size: number }> {
+async function noisyPng(
+  width: number,
+  height: number,
+  name?: string,
+): Promise<{ path: string; size: number }> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -38,7 +43,7 @@ async function noisyPng(width: number, height: number): Promise<{ path: string; 
   for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.floor(Math.random() * 256);
   g.putImageData(pixels, 0, 0);
   const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  return { path: registerBlob(blob), size: blob.size };
+  return { path: registerBlob(blob, name), size: blob.size };
 }
 
 async function describeFile(
@@ -62,6 +67,8 @@ const probe = {
   md5,
   noisyPng,
   describeFile,
+  nameOf,
+  scaledTargetPath,
   qr: new WebQr(),
   scanner: new WebScanner(),
   capture: new WebCapture(),

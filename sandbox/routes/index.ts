@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
+import { applicationAdminRoutes, devProgressSocketRoutes, progressSocketRoutes } from './applications';
 import { authRoutes } from './auth';
 import { bankRoutes } from './banks';
 import { capitalRoutes } from './capital';
@@ -10,6 +11,7 @@ import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { merchantManagementRoutes } from './merchantManagement';
+import { ONBOARDING_ROUTE_MODULES } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
@@ -35,6 +37,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   merchantRoutes,
   merchantManagementRoutes,
   bankRoutes,
+  progressSocketRoutes,
+  devProgressSocketRoutes,
+  applicationAdminRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,
@@ -45,6 +50,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   walletRoutes,
   cardChangeRoutes,
   adminRoutes,
+  ...ONBOARDING_ROUTE_MODULES,
   counterRoutes,
   counterWebRoutes,
   counterAdminRoutes,

@@ -1,4 +1,5 @@
 import { bodyOf, ok, originOf, refuse, requireSession, text, userOf, type SandboxContext } from '../context';
+import { applicationsOf, applicationView } from '../applications';
 import { seededSigning } from '../merchantStates';
 import { areaState, type Account, type Merchant } from '../state';
 import { merchantView } from './merchants';
@@ -18,7 +19,7 @@ function contactOf(m: Merchant, owner: Account): { contactsName: string; contact
   return { contactsName: m.balanceAccName, contactsPhone: owner.passport };
 }
 
-/** Merchant list extras on the main client: the sign state and one merchant's data. */
+/** Merchant list extras on the main client: the sign state and one merchant's data (with its application). */
 export const merchantManagementRoutes: RouteModule = {
   name: 'merchant-management',
   mount: 'api',
@@ -39,7 +40,14 @@ export const merchantManagementRoutes: RouteModule = {
       const account = userOf(req);
       const m = state.merchantsOf(account).find((own) => String(own.id) === req.params.id);
       if (!m) return refuse('商户不存在');
-      return ok({ ...merchantView(ctx, m, account, originOf(req)), ...contactOf(m, account) });
+      // a merchant sent through the application flow comes with its last application, so it can be corrected
+      const app = applicationsOf(ctx).ofMerchant(m.id);
+      const origin = originOf(req);
+      return ok({
+        ...merchantView(ctx, m, account, origin),
+        ...contactOf(m, account),
+        ...(app ? applicationView(app, origin) : {}),
+      });
     });
   },
 };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR } from '../platform/memory';
+import { NETWORK_ERROR, type ScriptedReply } from '../platform/memory';
 import { createTestContext, type TestContext } from '../testing';
 import { createBaseMixin } from './baseMixin';
 
@@ -26,26 +26,22 @@ describe('sysupload', () => {
       formData: undefined,
     });
     expect(ctx.platform.ui.loading.map((l) => l.type)).toEqual(['show', 'hide']);
-    expect(ctx.platform.ui.loading[0]).toMatchObject({ title: '提交中...', mask: true });
+    // the media upload's indicator has no mask
+    expect(ctx.platform.ui.loading[0]).toMatchObject({ title: '提交中...', mask: false });
   });
 
   it.each([
     ['a refusal', { code: 3, msg: '图片格式错误' }, '图片格式错误'],
     ['a null code', { code: null, msg: '未知错误' }, '未知错误'],
     ['a body that is not JSON', { status: 200, text: '<html>' }, '上传失败'],
+    ['a code 0 without a media id', { code: 0, dto: { data: {} } }, '上传失败'],
+    ['an upload that gets no answer', NETWORK_ERROR, '上传失败'],
   ])('ends the step on %s with a "提示" dialog', async (_what, reply, text) => {
-    ctx.platform.server.on('POST /service/add-merchant/pay/upload', reply);
+    ctx.platform.server.on('POST /service/add-merchant/pay/upload', () => reply as ScriptedReply);
     expect(await createBaseMixin(ctx).sysupload('memory://file/1/a.jpg')).toBeNull();
     expect(ctx.platform.ui.dialogs.map((d) => [d.options.title, d.options.content])).toEqual([
       ['提示', text],
     ]);
-    expect(ctx.platform.ui.loadingVisible).toBe(false);
-  });
-
-  it('ends the step quietly when the upload gets no answer', async () => {
-    ctx.platform.server.on('POST /service/add-merchant/pay/upload', () => NETWORK_ERROR);
-    expect(await createBaseMixin(ctx).sysupload('memory://file/1/a.jpg')).toBeNull();
-    expect(ctx.platform.ui.dialogs).toEqual([]);
     expect(ctx.platform.ui.loadingVisible).toBe(false);
   });
 });

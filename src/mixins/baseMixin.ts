@@ -1,12 +1,19 @@
 import type { AppContext } from './context';
 import { findfiter, formatDateString } from '../utils/codeTable';
-import { readToken } from '../rep';
+import type { PicType } from '../utils/pictureEntry';
+import { createDraftStore, type DraftRecord, type StoredPhoto } from './draft/draftStore';
+import { createPhotoServices, SERVICE_UPLOAD_PATH, SUBMITTING, UPLOAD_FAILED } from './photo';
 
-export const UPLOAD_PATH = '/add-merchant/pay/upload';
+export const UPLOAD_PATH = SERVICE_UPLOAD_PATH;
 
-/** The behaviour every screen shares: navigation shortcuts, the plain dialog, label lookup and the media upload. */
+/**
+ * The behaviour every screen shares: navigation shortcuts, the plain dialog, label lookup, the media
+ * upload and the picture entry update of the application drafts.
+ */
 export function createBaseMixin(ctx: AppContext) {
   const { platform } = ctx;
+  const photos = createPhotoServices(ctx);
+  const drafts = createDraftStore(platform);
   return {
     go(url: string) {
       return platform.nav.navigateTo(url);
@@ -22,41 +29,38 @@ export function createBaseMixin(ctx: AppContext) {
       return findfiter(value, table);
     },
     formatDateString,
-    /** Uploads a local image to the media service and gives its media id, or null when the step ends. */
+    /**
+     * Uploads a local image to the media service under "提交中..." and gives its media id, or null
+     * when the step ends: a refusal shows the service's message, an upload that got no answer (or
+     * one that is not the service's) "上传失败", both in a "提示" dialog.
+     */
     async sysupload(filePath: string): Promise<string | null> {
-      platform.ui.showLoading({ title: '提交中...', mask: true });
-      let text: string;
-      try {
-        const res = await platform.http.upload({
-          url: ctx.settings.serviceBaseUrl + UPLOAD_PATH,
-          filePath,
-          fieldName: 'multipartFile',
-          headers: { 'Corvex-Token': readToken(platform) },
-          timeoutMs: 60000,
-        });
-        text = res.text;
-      } catch (error) {
-        platform.ui.hideLoading();
-        ctx.$showMsg.print('上传失败', error);
-        return null;
-      }
+      platform.ui.showLoading({ title: SUBMITTING, mask: false });
+      const answer = await photos.uploadMedia('service', filePath);
       platform.ui.hideLoading();
-      let answer: { code?: unknown; msg?: unknown; dto?: { data?: { mediaId?: unknown } } } | null = null;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        answer = null;
-      }
-      if (!answer || typeof answer !== 'object' || !(answer.code === 0 || answer.code === '0')) {
-        void platform.ui.dialog({
-          title: '提示',
-          content: String(answer?.msg ?? '上传失败'),
-          showCancel: false,
-        });
-        return null;
-      }
-      const mediaId = answer.dto?.data?.mediaId;
-      return mediaId === undefined || mediaId === null ? null : String(mediaId);
+      if (answer.kind === 'ok') return answer.mediaId;
+      if (answer.kind === 'failed') ctx.$showMsg.print('上传失败', filePath);
+      void platform.ui.dialog({
+        title: '提示',
+        content: (answer.kind === 'refused' && answer.msg) || UPLOAD_FAILED,
+        showCancel: false,
+      });
+      return null;
+    },
+    /**
+     * The picture entry update on a screen's `formList` copy: the stored `pictureArr` with this
+     * photo's entry replaced, written with the copy. `owns` names the copy's own members; the rest
+     * is kept as stored. False (nothing written) when the answer has no `ossUrl`.
+     */
+    merchantResourcesfilter(
+      formList: DraftRecord,
+      answer: StoredPhoto,
+      kind: string,
+      mediaId: string,
+      picType: PicType,
+      owns?: readonly string[],
+    ): boolean {
+      return drafts.updatePictureEntry(formList, answer, kind, mediaId, picType, owns ? { owns } : {});
     },
   };
 }

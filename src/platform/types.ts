@@ -173,13 +173,25 @@ export interface Ui {
 export interface ImageFile {
   path: string;
   size: number;
+  /** The file's own name when the platform knows it (the album's or the camera's). */
+  name?: string;
+}
+
+export interface CompressOptions {
+  /** Each side is reduced to this fraction first (0.4 keeps 40% of the width and of the height). */
+  scale?: number;
+  /** Where the result goes, overwriting what is there; the platform picks a new path when absent. */
+  targetPath?: string;
 }
 
 export interface Media {
   /** Size in bytes of a file path this platform handed out; 0 when unknown. */
   fileSize(path: string): Promise<number>;
-  /** Re-encodes an image as JPEG at quality percent (1-100); resolves with the new file's path. Rejects on failure. */
-  compressImage(path: string, quality: number): Promise<string>;
+  /**
+   * Re-encodes an image as JPEG at quality percent (1-100), optionally scaled down; resolves with the
+   * new file's path. On the web a target path only names the file (uploads send that name). Rejects on failure.
+   */
+  compressImage(path: string, quality: number, options?: CompressOptions): Promise<string>;
   /** Writes base64 image data to a file under the app's documents; resolves with its path. Rejects when it cannot be decoded or written. */
   writeBase64Image(base64: string, fileName: string): Promise<string>;
   /** Saves an image file to the photo album (on the web: offers it as a download). */

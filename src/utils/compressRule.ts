@@ -11,3 +11,19 @@ export const COMPRESS_QUALITY = 10;
 export function needsCompression(sizeBytes: number): boolean {
   return Number.isFinite(sizeBytes) && sizeBytes > COMPRESS_THRESHOLD_BYTES;
 }
+
+/** The scaled rule keeps this fraction of each side (40% of the width and of the height). */
+export const SCALED_FACTOR = 0.4;
+
+const FIRST_IMAGE_ENDING = /\.(png|PNG|jpg|JPG)/;
+
+/**
+ * Where the scaled rule writes its copy: the source path with "2222" put before its first ".png",
+ * ".PNG", ".jpg" or ".JPG". A path without any of them gets "2222.jpg" appended, so the copy never
+ * overwrites its source.
+ */
+export function scaledTargetPath(path: string): string {
+  const m = FIRST_IMAGE_ENDING.exec(path);
+  if (!m) return `${path}2222.jpg`;
+  return `${path.slice(0, m.index)}2222${path.slice(m.index)}`;
+}

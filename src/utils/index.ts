@@ -6,4 +6,7 @@ export * from './md5';
 export * from './numFun';
 export * from './query';
 export * from './validate';
+export * from './listFilter';
+export * from './pictureEntry';
+export * from './recognition';
 export * from './text';

@@ -1,3 +1,5 @@
+import { wellFormed } from './text';
+
 /** Largest picture accepted as a data URL by default: 10 MB of decoded bytes. */
 export const MAX_IMAGE_DATA_URL_BYTES = 10 * 1024 * 1024;
 
@@ -10,22 +12,6 @@ function decodeOrKeep(text: string): string {
   } catch {
     return text;
   }
-}
-
-/** The URI encoders throw on a lone surrogate; such a half character becomes U+FFFD instead. */
-function wellFormed(text: string): string {
-  let result = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      result += text[i] + text[i + 1];
-      i += 1;
-    } else {
-      result += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text[i];
-    }
-  }
-  return result;
 }
 
 function encode(text: string): string {

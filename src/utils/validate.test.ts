@@ -80,23 +80,29 @@ describe('mobile', () => {
 
 describe('idCard', () => {
   it.each([
-    ['ending in a digit', '110101199003071234'],
-    ['ending in X', '11010119900307123X'],
-    ['month 00 and day 00 (shape only)', '110101199000001234'],
-    ['day 31', '440301200012311234'],
+    ['ending in a digit', '110101199003071233'],
+    ['ending in X', '11010519491231002X'],
+    ['day 31', '440301200012311238'],
+    ['29 February of a leap year', '440106200002292345'],
   ])('accepts one %s', (_name, text) => {
     expect(idCard(text)).toBe(true);
   });
 
   it.each([
-    ['ending in x', '11010119900307123x'],
+    ['ending in x', '11010519491231002x'],
+    ['a wrong check digit', '110101199003071234'],
+    ['X where a digit belongs', '11010119900307123X'],
+    ['month 00', '110101199000071238'],
+    ['day 00', '110101199003001235'],
+    ['30 February', '110101199002301236'],
+    ['29 February of a common year', '110101199002291234'],
     ['area starting with 0', '010101199003071234'],
     ['year starting with 0', '110101099003071234'],
     ['month 13', '110101199013071234'],
     ['day 32', '110101199003321234'],
     ['17 characters', '11010119900307123'],
-    ['19 characters', '1101011990030712345'],
-    ['a number', 110101199003071234],
+    ['19 characters', '1101011990030712335'],
+    ['a number', 110101199003071233],
   ])('refuses one %s', (_name, value) => {
     expect(idCard(value)).toBe(false);
   });

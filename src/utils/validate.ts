@@ -4,12 +4,19 @@ const ELEVEN_DIGITS = /^\d{11}$/;
 /** "1", a second digit 3 to 9, then nine more digits. */
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 
-/**
- * Shape of an 18-character resident ID number: area (6), year (4), month 00-12,
- * day 00-31, sequence (3) and a digit or upper-case "X". The check digit is not
- * computed, the server does that.
- */
-const RESIDENT_ID = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/;
+/** Shape of an 18-character resident ID number: area (6), birth date (8), sequence (3), check character. */
+const RESIDENT_ID = /^[1-9]\d{5}([1-9]\d{3})(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dX]$/;
+
+/** GB 11643: weights of the first 17 digits, and the check character for each remainder mod 11. */
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** The check character of the first 17 digits of a resident ID number (GB 11643). */
+export function idCardCheckChar(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i];
+  return ID_CHECK[sum % 11];
+}
 
 /** Only these four count as blanks for `empty`; other white space (NBSP, U+3000) is content. */
 const BLANKS_ONLY = /^[ \t\r\n]*$/;
@@ -44,9 +51,19 @@ export function mobile(text: unknown): boolean {
   return typeof text === 'string' && MAINLAND_MOBILE.test(text);
 }
 
-/** Resident ID number by shape only; a lower-case "x" is refused. Non-text input is refused. */
+/**
+ * An 18-character resident ID number: a birth date that exists (no month or day 00, no 30 February)
+ * and the right check character (GB 11643); an upper-case "X" only. Non-text input is refused.
+ */
 export function idCard(text: unknown): boolean {
-  return typeof text === 'string' && RESIDENT_ID.test(text);
+  if (typeof text !== 'string') return false;
+  const m = RESIDENT_ID.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return false;
+  return idCardCheckChar(text) === text[17];
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NEVER, type ScriptedRequest } from '../../platform/memory';
 import { codeTables } from '../../shell/codeTables';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
+import { PAYMENT_RECEIVED_EVENT } from '../../shell/appEvents';
 import { createBillPage, NO_MERCHANT_TEXT, NOT_APPROVED_TEXT } from './bill';
 
 const MERCHANT = {
@@ -343,5 +344,53 @@ describe('bills tab: merchant', () => {
       url: '/pages/index/billDetail?id=100007&orderStatus=REFUNDED',
       path: 'pages/index/billDetail',
     });
+  });
+});
+
+describe('bills tab: new payments', () => {
+  const paid = (merchantId: string) => ctx.platform.events.emit(PAYMENT_RECEIVED_EVENT, { merchantId });
+
+  it('a payment of the merchant marks that new bills exist; loading them clears the mark', async () => {
+    const page = open();
+    serveBills(ctx, 3);
+    await flush(vi, 100);
+    expect(page.newBills.value).toBe(false);
+    paid('822584053110001');
+    expect(page.newBills.value).toBe(true);
+    const before = searches().length;
+    page.showNewBills();
+    expect(page.newBills.value).toBe(false);
+    await flush(vi, 100);
+    expect(searches().slice(before)).toEqual([expect.objectContaining({ pageIndex: 0 })]);
+  });
+
+  it.each([
+    ['another merchant', () => paid('822584053110002')],
+    [
+      'a range that ended before today',
+      (page: ReturnType<typeof open>) => {
+        page.chooseRange('2026-05-01', '2026-05-10');
+        paid('822584053110001');
+      },
+    ],
+  ])('marks nothing for %s', async (_name, act) => {
+    const page = open();
+    serveBills(ctx, 3);
+    await flush(vi, 100);
+    act(page);
+    expect(page.newBills.value).toBe(false);
+  });
+
+  it('marks nothing before the tab has loaded, and listens no more once unloaded', async () => {
+    const early = open({ currentMerchant: {} });
+    paid('822584053110001');
+    expect(early.newBills.value).toBe(false);
+
+    const page = open();
+    serveBills(ctx, 3);
+    await flush(vi, 100);
+    page.onUnload();
+    paid('822584053110001');
+    expect(page.newBills.value).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { createPagedList } from '../../mixins/pagedList';
 import {
@@ -13,7 +13,8 @@ import {
   type OrderRecord,
 } from '../../rep/records';
 import { okBody, type AnswerBody } from '../../rep/types';
-import { dayRange, formatDay } from '../../utils/dateTime';
+import { dayRange, formatDay, parseDateTime } from '../../utils/dateTime';
+import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
 const DAY_MS = 86_400_000;
@@ -94,6 +95,15 @@ export function createBillPage(ctx: AppContext) {
   /** The merchant and window whose bills and totals are shown. */
   let shownKey = '';
 
+  /** A payment arrived for the bills shown (their window reaches now) since they were loaded. */
+  const newBills = ref(false);
+  const offPayments = platform.events.on(PAYMENT_RECEIVED_EVENT, (payload) => {
+    const { merchantId } = (payload ?? {}) as Partial<PaymentReceived>;
+    if (shownKey === '' || !merchantId || merchantId !== state.form.mercId) return;
+    const end = parseDateTime(state.form.endTime);
+    if (end && end.getTime() > platform.now()) newBills.value = true;
+  });
+
   function useDefaultWindow(): void {
     Object.assign(state.form, defaultWindow(platform.now()));
   }
@@ -108,6 +118,7 @@ export function createBillPage(ctx: AppContext) {
     const key = JSON.stringify([state.form.mercId, state.form.startTime, state.form.endTime]);
     if (key !== shownKey) state.bill = emptySummary();
     shownKey = key;
+    newBills.value = false;
     void list.reload(key);
   }
 
@@ -124,6 +135,8 @@ export function createBillPage(ctx: AppContext) {
     firstPageFailed: computed(() => list.phase.value === 'error'),
     /** The last next page did not come: the end of the list offers "重试". */
     nextPageFailed: list.nextFailed,
+    /** New bills exist that the list does not show yet: the view offers to load them. */
+    newBills,
     /** The labels of the order states, for the state each row shows. */
     orderStatusTable,
 
@@ -144,7 +157,14 @@ export function createBillPage(ctx: AppContext) {
 
     onUnload() {
       clearTimeout(pullDownTimer);
+      offPayments();
       list.cancel();
+    },
+
+    /** The new-bills mark: the list and totals from the first page again. */
+    showNewBills(): void {
+      if (state.startDate === '') useDefaultWindow();
+      reload();
     },
 
     onPullDownRefresh() {

@@ -4,6 +4,7 @@
  * playbacks, log lines); time is Vitest's fake clock.
  */
 import type {
+  CompressOptions,
   DialogOptions,
   Device,
   EventBus,
@@ -215,7 +216,7 @@ export class MemoryNavigator implements Navigator {
 export class MemoryMedia implements Media {
   readonly files = new Map<string, { size: number; data?: string }>();
   readonly savedToAlbum: string[] = [];
-  readonly compressed: { path: string; quality: number }[] = [];
+  readonly compressed: { path: string; quality: number; options?: CompressOptions }[] = [];
   compressFails = false;
   albumFails = false;
   chooseAnswers: ImageFile[][] = [];
@@ -232,10 +233,16 @@ export class MemoryMedia implements Media {
     return this.files.get(path)?.size ?? 0;
   }
 
-  async compressImage(path: string, quality: number): Promise<string> {
-    this.compressed.push({ path, quality });
+  async compressImage(path: string, quality: number, options?: CompressOptions): Promise<string> {
+    this.compressed.push(options ? { path, quality, options } : { path, quality });
     if (this.compressFails || !this.files.has(path)) throw new Error('compress failed');
-    return this.addFile(Math.ceil((this.files.get(path)!.size * quality) / 100), 'compressed.jpg');
+    const scale = options?.scale ?? 1;
+    const size = Math.ceil((this.files.get(path)!.size * quality * scale * scale) / 100);
+    if (options?.targetPath) {
+      this.files.set(options.targetPath, { size });
+      return options.targetPath;
+    }
+    return this.addFile(size, 'compressed.jpg');
   }
 
   async writeBase64Image(base64: string, fileName: string): Promise<string> {
@@ -251,7 +258,17 @@ export class MemoryMedia implements Media {
     this.savedToAlbum.push(path);
   }
 
-  async chooseImage(): Promise<ImageFile[]> {
+  readonly chooseRequests: { count: number; sourceType?: ('album' | 'camera')[] }[] = [];
+
+  /** Queues the photo the next chooseImage gives (a file of that size), and returns its path. */
+  willChoose(size: number, name = 'photo.jpg'): string {
+    const path = this.addFile(size, name);
+    this.chooseAnswers.push([{ path, size, name }]);
+    return path;
+  }
+
+  async chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ImageFile[]> {
+    this.chooseRequests.push(options);
     return this.chooseAnswers.shift() ?? [];
   }
 }

@@ -1,9 +1,18 @@
 /// <reference lib="webworker" />
-// Re-encodes an image as JPEG off the main thread.
-self.onmessage = async (ev: MessageEvent<{ id: number; blob: Blob; quality: number }>) => {
-  const { id, blob, quality } = ev.data;
+// Re-encodes an image as JPEG off the main thread, optionally scaled down first.
+self.onmessage = async (ev: MessageEvent<{ id: number; blob: Blob; quality: number; scale?: number }>) => {
+  const { id, blob, quality, scale } = ev.data;
   try {
-    const bitmap = await createImageBitmap(blob);
+    const source = await createImageBitmap(blob);
+    const bitmap =
+      scale && scale < 1
+        ? await createImageBitmap(source, {
+            resizeWidth: Math.max(1, Math.round(source.width * scale)),
+            resizeHeight: Math.max(1, Math.round(source.height * scale)),
+            resizeQuality: 'medium',
+          })
+        : source;
+    if (bitmap !== source) source.close();
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d');
     if (!g) throw new Error('no 2d context');

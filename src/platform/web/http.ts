@@ -5,7 +5,7 @@ import {
   type HttpTransport,
   type UploadRequest,
 } from '../types';
-import { loadBlob, registerBlob } from './files';
+import { loadBlob, nameOf, registerBlob } from './files';
 
 /**
  * fetch with a time-out. A browser drops a "Cookie" request header silently, so for a same-origin API
@@ -99,6 +99,6 @@ function setSameOriginCookie(url: string, header: string): void {
 
 function fileName(path: string, type: string): string {
   const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg';
-  const last = path.split('/').pop() ?? 'image';
+  const last = nameOf(path)?.split('/').pop() || (path.split('#')[0].split('/').pop() ?? 'image');
   return /\.[a-z0-9]+$/i.test(last) ? last : `${last}.${ext}`;
 }

@@ -1,5 +1,5 @@
-import type { ImageFile, Media } from '../types';
-import { blobOf, fileNameOf, loadBlob, registerBlob, setFileName } from './files';
+import type { CompressOptions, ImageFile, Media } from '../types';
+import { blobOf, fileNameOf, loadBlob, nameOf, registerBlob, setFileName } from './files';
 
 let worker: Worker | null = null;
 let seq = 0;
@@ -13,7 +13,7 @@ function failAll(reason: string) {
   worker = null;
 }
 
-function compressInWorker(blob: Blob, quality: number): Promise<Blob> {
+function compressInWorker(blob: Blob, quality: number, scale?: number): Promise<Blob> {
   if (!worker) {
     worker = new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (ev: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
@@ -28,7 +28,7 @@ function compressInWorker(blob: Blob, quality: number): Promise<Blob> {
   const id = ++seq;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    worker!.postMessage({ id, blob, quality });
+    worker!.postMessage({ id, blob, quality, scale });
   });
 }
 
@@ -52,10 +52,30 @@ function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Prom
   );
 }
 
-async function compressOnMainThread(blob: Blob, quality: number): Promise<Blob> {
+async function scaledBitmap(blob: Blob, scale?: number): Promise<ImageBitmap> {
+  const source = await createImageBitmap(blob);
+  if (!scale || scale >= 1) return source;
+  const resized = await createImageBitmap(source, {
+    resizeWidth: Math.max(1, Math.round(source.width * scale)),
+    resizeHeight: Math.max(1, Math.round(source.height * scale)),
+    resizeQuality: 'medium',
+  });
+  source.close();
+  return resized;
+}
+
+async function compressOnMainThread(blob: Blob, quality: number, scale?: number): Promise<Blob> {
   const canvas = document.createElement('canvas');
-  drawOn(canvas, await createImageBitmap(blob), '#fff');
+  drawOn(canvas, await scaledBitmap(blob, scale), '#fff');
   return encode(canvas, 'image/jpeg', quality / 100);
+}
+
+/** The file name a compressed copy gets: the target's, else the source's with a .jpg ending. */
+function compressedName(path: string, options?: CompressOptions): string | undefined {
+  const target = options?.targetPath;
+  if (target) return nameOf(target) ?? target.split('#')[0].split('/').pop();
+  const source = nameOf(path);
+  return source ? source.replace(/\.[^.]*$/, '') + '.jpg' : undefined;
 }
 
 /** Images on the web: blobs behind object URLs; the album is a download of the file. */
@@ -70,13 +90,14 @@ export class WebMedia implements Media {
     );
   }
 
-  async compressImage(path: string, quality: number): Promise<string> {
+  async compressImage(path: string, quality: number, options?: CompressOptions): Promise<string> {
     const blob = await loadBlob(path);
+    const scale = options?.scale;
     const canWork = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
     const out = canWork
-      ? await compressInWorker(blob, quality).catch(() => compressOnMainThread(blob, quality))
-      : await compressOnMainThread(blob, quality);
-    return registerBlob(out);
+      ? await compressInWorker(blob, quality, scale).catch(() => compressOnMainThread(blob, quality, scale))
+      : await compressOnMainThread(blob, quality, scale);
+    return registerBlob(out, compressedName(path, options));
   }
 
   async writeBase64Image(base64: string, fileName: string): Promise<string> {
@@ -124,7 +145,7 @@ export class WebMedia implements Media {
         input.capture = 'environment';
       input.onchange = () => {
         const files = [...(input.files ?? [])].slice(0, options.count);
-        resolve(files.map((f) => ({ path: registerBlob(f), size: f.size })));
+        resolve(files.map((f) => ({ path: registerBlob(f, f.name), size: f.size, name: f.name })));
       };
       input.oncancel = () => resolve([]);
       input.click();
