@@ -3,10 +3,11 @@
  * record; my wallet, a withdrawal over two wallets and its order with the split. Each screen passes
  * the accessibility check in its main state, and the wealth centre also when its balances fail.
  */
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { signedInStore, startApp, type AppUnderTest } from './harness';
+import { phone, signedInStore, startApp, type AppUnderTest } from './harness';
+import { emulateInsets, layoutProblems, narrowPhone, NOTCH } from './layout';
 
 const MINE = '[data-page="pages/personalCenter/index"]';
 const WEALTH = '[data-page="pages/personalCenter/returnsAccount"]';
@@ -206,4 +207,50 @@ it('each wallet opens its income and expense records', async () => {
   await app.screenshot(page, 'wallet-changes');
   await expectAccessible(page, 'wallet records');
   expect(errors).toEqual([]);
+});
+
+/** Each wallet screen at a notched 390 px phone and at 320 px: nothing overlaps, overflows or hides under the bars. */
+const SCREENS: [name: string, address: string, ready: string][] = [
+  ['wealth centre', 'pages/personalCenter/returnsAccount', '.wealth-total'],
+  [
+    'withdrawal',
+    `pages/personalCenter/setWithdrawal?balance=2860.15&accountType=${encodeURIComponent('待结算账户')}`,
+    '.take-card',
+  ],
+  ['my wallet', 'pages/index/returnsSettle', '.wallet-card'],
+  ['withdrawal orders', 'pages/index/returnsSettleList', '.record-card'],
+  [
+    'wallet records',
+    `pages/personalCenter/Withdrawal?walletType=PROFIT_WALLET&walletTypeName=${encodeURIComponent('分润钱包')}`,
+    '.changes-card',
+  ],
+  [
+    'pay-out records',
+    `pages/index/changeList?title=${encodeURIComponent('D0垫资费')}&accountType=ACCOUNT_A`,
+    '.record-card',
+  ],
+  [
+    'card change records',
+    `pages/index/changeList?title=${encodeURIComponent('银行卡变更记录')}`,
+    '.record-card',
+  ],
+];
+
+describe.each([
+  { name: '390px with notch', device: phone, insets: NOTCH },
+  { name: '320px', device: narrowPhone, insets: { top: 0, bottom: 0 } },
+])('at $name', ({ device, insets }) => {
+  it.each(SCREENS)('%s lays out cleanly', async (name, address, ready) => {
+    const storage = await signedInStore(app, 'merchant', {
+      currentMerchant: { merchantId: '822584053110001', userShortName: '晓林咖啡', defOption: 1 },
+    });
+    const { page, context, errors } = await app.newPage({ storage, device });
+    await emulateInsets(context, page, insets);
+    await page.goto(`${app.baseUrl}/#/${address}`);
+    await page.locator(ready).first().waitFor();
+    await settled(page);
+    await app.screenshot(page, `wallet-layout-${name.replace(/\s+/g, '-')}-${device.viewport.width}`);
+    expect(await layoutProblems(page, insets)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
