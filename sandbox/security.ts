@@ -41,8 +41,9 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
   return { app: read.app ?? FALLBACK.app, api: read.api ?? FALLBACK.api };
 }
 
+// a mount at the root (the photo store) would claim every path, the app's own files included
 const apiPrefixes = Object.entries(MOUNTS)
-  .filter(([name]) => name !== 'web')
+  .filter(([name, prefix]) => name !== 'web' && prefix !== '')
   .map(([, prefix]) => prefix);
 
 /**
