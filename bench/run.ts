@@ -2,7 +2,7 @@
  * The performance bench: `npm run bench` (build, then this). One run, one table; every app figure
  * next to a baseline measured in the same run.
  *
- *   tsx bench/run.ts [--quick] [--only=cold,list,memory,push,lighthouse] [--rounds=N] [--dist=DIR]
+ *   tsx bench/run.ts [--quick] [--only=cold,list,memory,push,scan,lighthouse] [--rounds=N] [--dist=DIR]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,9 +14,17 @@ import { longList } from './scenarios/list';
 import { memory } from './scenarios/memory';
 import { lighthouseScores } from './scenarios/lighthouse';
 import { pushToAudio } from './scenarios/push';
-import { reportCold, reportLighthouse, reportList, reportMemory, reportPush } from './scenarios/report';
+import { scanToCharge } from './scenarios/scan';
+import {
+  reportCold,
+  reportLighthouse,
+  reportList,
+  reportMemory,
+  reportPush,
+  reportScan,
+} from './scenarios/report';
 
-const SCENARIOS = ['cold', 'list', 'memory', 'push', 'lighthouse'] as const;
+const SCENARIOS = ['cold', 'list', 'memory', 'push', 'scan', 'lighthouse'] as const;
 type Scenario = (typeof SCENARIOS)[number];
 
 function parseArgs(argv: string[]) {
@@ -74,6 +82,11 @@ async function main(): Promise<number> {
       const push = await attempt(log, 'push to audio', 15 * 60_000, () => pushToAudio(env!, pushes, log));
       if (push) reportPush(table, push);
       else table.skipped('Push to audio', 'see the log', 'all push targets');
+    }
+    if (args.wanted.has('scan')) {
+      const scan = await attempt(log, 'scan to charge', 10 * 60_000, () => scanToCharge(env!, 20, log));
+      if (scan) reportScan(table, scan);
+      else table.skipped('Scan to charge', 'see the log', 'first camera frame ≤ 1000 ms');
     }
     if (args.wanted.has('list')) {
       const list = await attempt(log, 'long list', 15 * 60_000, () => longList(env!, args.rounds, log));

@@ -2,8 +2,8 @@
  * Journeys through slow answers, refusals and ended sessions: every operation ends visibly, the
  * way back always works, and no dialog is lost.
  */
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { signedInStore, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
@@ -14,6 +14,17 @@ afterAll(() => app?.close());
 beforeEach(() => {
   app.sandbox.admin.reset();
 });
+// a page left open keeps polling, and would take the faults aimed at the next journey's requests
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function openApp(storage?: Record<string, unknown>) {
+  const opened = await app.newPage(storage ? { storage } : {});
+  contexts.push(opened.context);
+  return opened;
+}
 
 const HOME = '[data-page="pages/index/index"]';
 const DETAIL = '[data-page="pages/index/billDetail"]';
@@ -27,7 +38,7 @@ const masked = (page: Page) =>
   page.evaluate(() => document.body.classList.contains('van-toast--unclickable'));
 
 it('a slow merchant list: the back arrow works under its mask, and no mask outlives the page', async () => {
-  const { page, errors } = await app.newPage({ storage: await signedInStore(app, 'merchant') });
+  const { page, errors } = await openApp(await signedInStore(app, 'merchant'));
   await page.goto(app.baseUrl);
   const home = page.locator(HOME);
   await expect.poll(() => home.locator('.merchant-name').innerText()).toBe('晓林咖啡');
@@ -70,7 +81,7 @@ it("a refused refund shows the server's message and leaves the bill refundable",
   const paid = app.sandbox.admin.pay('822584053110001', 18.8);
   if (typeof paid === 'string') throw new Error(paid);
   const id = String(paid.order.id);
-  const { page, errors } = await app.newPage({ storage: await signedInStore(app, 'merchant') });
+  const { page, errors } = await openApp(await signedInStore(app, 'merchant'));
   await page.goto(`${app.baseUrl}/#/pages/index/billDetail?id=${id}&orderStatus=PAY_SUCCESS`);
   const detail = page.locator(DETAIL);
   await detail.getByRole('button', { name: '退款' }).click();
@@ -107,7 +118,7 @@ it("a refused refund shows the server's message and leaves the bill refundable",
 
 it("a refused registration shows the server's message and keeps what was typed", async () => {
   const phone = '13912348888';
-  const { page, errors } = await app.newPage();
+  const { page, errors } = await openApp();
   await page.goto(`${app.baseUrl}/#/pages/login/register`);
   const register = page.locator(REGISTER);
   await register.getByPlaceholder('请设置登录手机号码').fill(phone);
@@ -137,5 +148,99 @@ it("a refused registration shows the server's message and keeps what was typed",
   await register.getByRole('button', { name: '注册账号' }).click();
   await page.locator('.van-toast', { hasText: '注册账号成功！' }).waitFor();
   await expect.poll(() => app.sandbox.state.accountByPassport(phone)?.nickname).toBe('林一');
+  expect(errors).toEqual([]);
+});
+
+it("switching from a signed, approved merchant to one under review shows that merchant's state on home and on bills", async () => {
+  // the user's third shop: just applied for, not numbered by the acquirer yet
+  const { state } = app.sandbox;
+  const owner = state.accountByPassport(app.sandbox.accounts.merchant.passport)!;
+  const template = state.merchantsOf(owner)[0];
+  state.merchants.push({
+    ...template,
+    id: state.nextId('merchant'),
+    merchantId: undefined,
+    userShortName: '晓林面包坊',
+    merchantName: '晓林面包坊',
+    merchantStatus: 'AUDITING',
+    merchantStatusNote: '审核中',
+    contract: 'NONE',
+    codeIds: [],
+    defCodeId: '',
+  });
+  const { page, errors } = await openApp(await signedInStore(app, 'merchant'));
+  await page.goto(app.baseUrl);
+  const home = page.locator(HOME);
+  const bills = page.locator('[data-page="pages/index/bill"]');
+  const tab = (name: string) => page.locator('.tabbar [role="tab"]', { hasText: name });
+  await expect.poll(() => home.locator('.merchant-name').innerText()).toBe('晓林咖啡');
+  await expect.poll(() => home.locator('.order-row').count()).toBe(5);
+  await tab('报表').click();
+  await expect.poll(() => bills.locator('.order-row').count()).toBeGreaterThan(0);
+  await tab('首页').click();
+
+  await home.locator('.merchant').click();
+  const shopCut = page.locator(SHOP_CUT);
+  await shopCut.getByText('晓林面包坊').click();
+  await home.waitFor({ state: 'visible' });
+  await expect.poll(() => home.locator('.merchant-name').innerText()).toBe('晓林面包坊');
+  await expect.poll(() => home.locator('.merchant-state').innerText()).toBe('审核中');
+  await expect.poll(() => home.locator('.order-row').count()).toBe(0);
+  await expect.poll(() => home.locator('.net-figure').innerText()).toBe('0.00');
+  // the poll of a merchant under review keeps going; the figures stay its own
+  await page.waitForTimeout(3500);
+  expect(await home.locator('.order-row').count()).toBe(0);
+  await app.screenshot(page, 'switch-home-under-review');
+
+  await tab('报表').click();
+  await expect.poll(() => bills.locator('.bill-empty').count()).toBe(1);
+  expect(await bills.locator('.order-row').count()).toBe(0);
+  const totals = await bills.locator('.bill-card .bill-value').allInnerTexts();
+  expect(totals.map((t) => t.trim())).toEqual(['0.00', '0.00', '0', '0.00', '0']);
+  await app.screenshot(page, 'switch-bills-under-review');
+  expect(errors).toEqual([]);
+});
+
+it('a session-ending answer while another dialog is open still returns to login', async () => {
+  // 陈记面馆 is under review: home asks for the default merchant every 3000 ms
+  const { page, errors } = await openApp(await signedInStore(app, 'reviewing'));
+  await page.goto(app.baseUrl);
+  const home = page.locator(HOME);
+  await expect.poll(() => home.locator('.merchant-name').innerText()).toBe('陈记面馆');
+  const shown = page.locator('.van-dialog:visible');
+  const faults = app.sandbox.ctx.faults;
+  const poll = (fault: Record<string, unknown>) =>
+    faults.add({
+      method: 'GET',
+      path: '/api/payee/api/harbeckmcht/def/get',
+      kind: 'code',
+      count: 1,
+      ...fault,
+    });
+
+  // a dialog of the screen is open when the server ends the session
+  await home.getByText('语音播报', { exact: true }).click();
+  await expect.poll(() => shown.innerText()).toContain('请耐心等待商户入网审核通过');
+  poll({ code: 1016, message: '账号已在其他设备登录' });
+  await expect.poll(() => faults.list().length, { timeout: 5000 }).toBe(0);
+  // ...and then another message comes while the session notice is waiting (answered a second
+  // later, so it surely comes after the notice even on a busy machine)
+  poll({ code: -1, message: '系统繁忙，请稍后再试', ms: 1000 });
+  await expect.poll(() => faults.list().length, { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(1500);
+  expect(await shown.innerText()).toContain('请耐心等待商户入网审核通过');
+  await shown.locator('.van-dialog__cancel').click();
+
+  await expect.poll(() => shown.locator('.van-dialog__message').innerText()).toBe('账号已在其他设备登录');
+  await app.screenshot(page, 'session-ended-notice');
+  await shown.locator('.van-dialog__confirm').click();
+  await page.locator('[data-page="pages/login/login"]').waitFor({ state: 'visible' });
+  expect(
+    await page.evaluate(() => ['accessToken', 'b_isLogin', 'userInfo'].map((k) => localStorage.getItem(k))),
+  ).toEqual([null, null, null]);
+  // the message that came meanwhile is not lost either
+  await expect.poll(() => shown.locator('.van-dialog__message').innerText()).toBe('系统繁忙，请稍后再试');
+  await shown.locator('.van-dialog__confirm').click();
+  await shown.waitFor({ state: 'detached' });
   expect(errors).toEqual([]);
 });

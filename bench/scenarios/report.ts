@@ -5,6 +5,7 @@ import type { ColdSample, ColdTarget } from './coldStart';
 import type { ListResult } from './list';
 import { CYCLES, type MemoryResult } from './memory';
 import { BURST, type PushResult } from './push';
+import { SCAN_CLIENT_WAIT_MS, type ScanResult } from './scan';
 import { medianOf, type LighthouseResult, type LighthouseRun } from './lighthouse';
 
 const KB = 1024;
@@ -177,4 +178,35 @@ export function reportLighthouse(table: Table, r: LighthouseResult): void {
       baseline: `FCP ${ms(m((x) => x.fcp))}, LCP ${ms(m((x) => x.lcp))}, TBT ${ms(m((x) => x.tbt))}, CLS ${num(m((x) => x.cls))}`,
     });
   }
+}
+
+export function reportScan(table: Table, r: ScanResult): void {
+  const to = r.samples.map((s) => s.toCharge);
+  const decode = r.samples.map((s) => s.decode);
+  for (const p of [50, 95]) {
+    const floor = percentile(decode, p) + SCAN_CLIENT_WAIT_MS;
+    table.add({
+      metric: `Scan to charge p${p} (${r.samples.length} scans, 4× slower CPU)`,
+      app: ms(percentile(to, p)),
+      baseline: `${ms(percentile(decode, p))} decoder alone on the reading frame (+${SCAN_CLIENT_WAIT_MS} ms client wait)`,
+      ratio: `+${ms(percentile(to, p) - floor)} over decoder + wait`,
+    });
+  }
+  table.add({
+    metric: 'Scan: decode of any camera frame, p50 / p95',
+    app: `${ms(percentile(r.allDecodes, 50))} / ${ms(percentile(r.allDecodes, 95))}`,
+    baseline: `${r.allDecodes.length} frames`,
+  });
+  const first = max(r.samples.map((s) => s.firstFrame));
+  table.add({
+    metric: 'Scan: first camera frame after "确认" (worst)',
+    app: `${ms(first)} (p50 ${ms(
+      percentile(
+        r.samples.map((s) => s.firstFrame),
+        50,
+      ),
+    )})`,
+    target: '≤ 1000 ms',
+    pass: first <= 1000 && r.samples.length >= 20 && r.errors.length === 0,
+  });
 }

@@ -284,8 +284,9 @@ export interface QrEncoder {
 
 export interface ScreenCapture {
   /**
-   * A PNG picture of the page in front as shown; resolves with a file path of this platform
-   * (named `fileName` when saved). Rejects when the picture cannot be taken.
+   * A PNG picture of the page in front as shown (controls marked `data-no-capture` left out);
+   * resolves with a file path of this platform (named `fileName` when saved). Rejects when the
+   * picture cannot be taken.
    */
   capturePage(fileName: string): Promise<string>;
   /** Frees a picture capturePage handed out. */

@@ -2,6 +2,7 @@
  * The records the merchant and order services send, with defensive readers: a missing field, a
  * number sent as a text or a value of the wrong kind never crashes a screen.
  */
+import { maskCardNumber } from '../utils/mask';
 
 export type Id = number | string;
 
@@ -112,6 +113,16 @@ export function asList(value: unknown): unknown[] {
 /** The stored or sent merchant, or `{}` for none. */
 export function readMerchant(value: unknown): MerchantRecord {
   return isRecord(value) ? (value as MerchantRecord) : {};
+}
+
+/**
+ * The merchant record as the device keeps it (`currentMerchant`): no full bank card number in the
+ * plain store, whatever the server sent. A screen that needs the full number reads it from the
+ * server's answer.
+ */
+export function merchantForStore(record: unknown): unknown {
+  if (!isRecord(record) || record.balanceAccCardno === undefined) return record;
+  return { ...record, balanceAccCardno: maskCardNumber(record.balanceAccCardno) };
 }
 
 /** The default merchant of a merchant list: the last one marked `defOption` 1, or `{}` for none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogLine, maskForLog, MAX_LOG_VALUE_LENGTH } from './mask';
+import { formatLogLine, maskCardNumber, maskForLog, MAX_LOG_VALUE_LENGTH } from './mask';
 import { md5 } from './md5';
 
 describe('maskForLog', () => {
@@ -134,5 +134,22 @@ describe('formatLogLine', () => {
       '[req] POST /auth/user/signin {"password":"***"} 3',
     );
     expect(formatLogLine('App Show')).toBe('App Show');
+  });
+});
+
+describe('maskCardNumber', () => {
+  it.each<[unknown, unknown]>([
+    ['6222021234567895527', '6222 **** **** 5527'],
+    ['6222 0212 3456 7895', '6222 **** **** 7895'],
+    [6222021234567895, '6222 **** **** 7895'],
+    ['622202123', '*****2123'],
+    ['6222 **** **** 5527', '6222 **** **** 5527'],
+    ['', ''],
+    ['1234', '1234'],
+    ['建设银行', '建设银行'],
+    [null, null],
+    [undefined, undefined],
+  ])('%j is kept as %j', (card, kept) => {
+    expect(maskCardNumber(card)).toBe(kept);
   });
 });

@@ -208,3 +208,19 @@ export function maskForLog(value: unknown): string {
 export function formatLogLine(label: string, ...values: unknown[]): string {
   return [label, ...values].map(maskForLog).join(' ');
 }
+
+/**
+ * A bank card number as it may be kept on the device: the first and last four digits, as the
+ * provider masks it ("6222 **** **** 5527"). A number already masked, or a text that holds no card
+ * number, comes back unchanged.
+ */
+export function maskCardNumber(value: unknown): unknown {
+  if (typeof value !== 'string' && typeof value !== 'number') return value;
+  const text = String(value);
+  if (text.includes('*')) return text;
+  const digits = text.replace(/[\s-]/g, '');
+  if (!/^\d{8,}$/.test(digits)) return value;
+  return digits.length >= 12
+    ? `${digits.slice(0, 4)} **** **** ${digits.slice(-4)}`
+    : `${'*'.repeat(digits.length - 4)}${digits.slice(-4)}`;
+}

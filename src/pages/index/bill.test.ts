@@ -337,6 +337,48 @@ describe('bills tab: merchant', () => {
     expect(page.state.currentMerchant.userShortName).toBe('晓林便利店');
   });
 
+  it.each([
+    ['under review, without a number', { ...MERCHANT, merchantId: undefined, merchantStatus: 'AUDITING' }],
+    ['none at all', {}],
+  ])(
+    'after a switch to a merchant %s: the empty state, none of the bills and totals before',
+    async (_, next) => {
+      const page = open();
+      serveBills(ctx, 12);
+      await flush(vi, 100);
+      expect(page.state.billListDetails).toHaveLength(10);
+      ctx.store.set('currentMerchant', next);
+      page.onHide();
+      page.onShow();
+      await flush(vi, 100);
+      expect(searches()).toHaveLength(1);
+      expect(page.state.billListDetails).toEqual([]);
+      expect(page.state.bill).toEqual({
+        allCount: 0,
+        allTotalAmount: '0.00',
+        allRefundAmount: '0.00',
+        getAmount: '0.00',
+        allRefundCount: 0,
+      });
+      expect([page.hasMerchant.value, page.firstPageLoading.value, page.firstPageFailed.value]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+      // nothing more of the merchant before comes on scrolling
+      page.onReachBottom();
+      await flush(vi, 100);
+      expect(searches()).toHaveLength(1);
+    },
+  );
+
+  it('a merchant number sent as a number goes out as its text', async () => {
+    open({ currentMerchant: { ...MERCHANT, merchantId: 822584053110001 } });
+    serveBills(ctx, 1);
+    await flush(vi, 100);
+    expect(searches().map((b) => b.mercId)).toEqual(['822584053110001']);
+  });
+
   it('a row opens the detail with its id and state', () => {
     const page = open();
     page.openBill({ id: 100007, orderStatus: 'REFUNDED' });

@@ -2,6 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { createPagedList } from '../../mixins/pagedList';
 import {
+  asText,
   billDetailAddress,
   hasMerchantId,
   isRecord,
@@ -114,7 +115,13 @@ export function createBillPage(ctx: AppContext) {
    */
   function reload(): void {
     state.form.pageIndex = 0;
-    if (!hasMerchantId(state.currentMerchant)) return;
+    if (!hasMerchantId(state.currentMerchant)) {
+      // no merchant, or one under review without a number: no bills, and none of another merchant
+      list.clear();
+      state.bill = emptySummary();
+      shownKey = '';
+      return;
+    }
     const key = JSON.stringify([state.form.mercId, state.form.startTime, state.form.endTime]);
     if (key !== shownKey) state.bill = emptySummary();
     shownKey = key;
@@ -146,8 +153,10 @@ export function createBillPage(ctx: AppContext) {
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       state.payMode = platform.store.get('payMode');
       orderStatusTable.value = platform.store.get('orderStatusData');
-      state.form.mercId =
-        typeof state.currentMerchant.merchantId === 'string' ? state.currentMerchant.merchantId : '';
+      // a number sent as a number is sent as its text, as home does
+      state.form.mercId = hasMerchantId(state.currentMerchant)
+        ? asText(state.currentMerchant.merchantId)
+        : '';
       // The default window follows the clock, so a tab shown again after midnight includes the new day.
       if (state.startDate === '') useDefaultWindow();
       reload();

@@ -50,7 +50,7 @@ function setup(
       accessToken: '"tok"',
       test: true,
       nickname: '"林晓"',
-      userInfo: { signStatus: 'SUCCESS' },
+      userInfo: { signStatus: 'SUCCESS', signStatusMerchantId: '822584053110001' },
       ...options.store,
     },
   });
@@ -607,5 +607,143 @@ describe('home: announcements', () => {
     page.confirmSwitch();
     expect([page.state.borderXie, ctx.store.get('borderXie')]).toEqual([false, false]);
     expect(sockets.openSockets()).toEqual([]);
+  });
+});
+
+describe('home: after a merchant switch', () => {
+  const OTHER = { id: 12, merchantId: '822584053110002', userShortName: '晓林便利店' };
+
+  /** Home shows merchant one, then the switch screen stores `next` and the server's default becomes it. */
+  async function switchTo(s: ReturnType<typeof setup>, next: Record<string, unknown>): Promise<void> {
+    s.live.merchant = next;
+    s.ctx.store.set('currentMerchant', next);
+    s.page.onHide();
+    s.page.onShow();
+  }
+
+  it('a merchant under review shows its own state at once, never the takings and orders of the one before', async () => {
+    const s = setup();
+    await shown(s.page);
+    expect(s.page.state.bill.getAmount).toBe('70.20');
+    expect(s.page.state.newbillList).toHaveLength(5);
+    expect(s.page.stateNote).toBe('');
+
+    const under = reviewing({ ...OTHER, merchantId: undefined, userShortName: '晓林面包坊' });
+    await switchTo(s, under);
+    // before any answer, the new name comes with its review state and empty figures
+    expect(s.page.state.currentMerchant.userShortName).toBe('晓林面包坊');
+    expect(s.page.stateNote).toBe('审核中');
+    expect(s.page.state.bill).toEqual({
+      allCount: 0,
+      allTotalAmount: 0,
+      allRefundAmount: 0,
+      getAmount: 0,
+      allRefundCount: 0,
+    });
+    expect([s.page.state.newbillList, s.page.summaryLoaded.value]).toEqual([[], false]);
+    const searches = s.count(SEARCH);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.page.state.newbillList).toEqual([]);
+    expect(s.page.state.bill.getAmount).toBe(0);
+    expect(s.count(SEARCH)).toBe(searches);
+  });
+
+  it('answers that were on their way for the merchant before are dropped', async () => {
+    const s = setup();
+    // the takings of merchant one answer slowly
+    s.server.on(
+      SEARCH,
+      () => new Promise((r) => setTimeout(() => r(ok({ allTotalAmount: 99, details: [order(1)] })), 2000)),
+    );
+    await shown(s.page);
+    await switchTo(s, reviewing(OTHER));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.page.state.currentMerchant.merchantId).toBe(OTHER.merchantId);
+    expect([s.page.state.bill.allTotalAmount, s.page.state.newbillList]).toEqual([0, []]);
+  });
+
+  it.each([
+    {
+      case: 'status read for the merchant before',
+      userInfo: { signStatus: 'SUCCESS', signStatusMerchantId: '822584053110001' },
+      checked: true,
+    },
+    { case: 'a status kept without its merchant', userInfo: { signStatus: 'SUCCESS' }, checked: true },
+    {
+      case: 'status read for this merchant',
+      userInfo: { signStatus: 'SUCCESS', signStatusMerchantId: OTHER.merchantId },
+      checked: false,
+    },
+  ])('the contract gate follows the merchant now current: $case', async ({ userInfo, checked }) => {
+    const s = setup({ store: { userInfo }, merchant: merchant(OTHER) });
+    s.ctx.store.set('currentMerchant', merchant(OTHER));
+    s.ui.dialogPolicy = 'cancel';
+    await shown(s.page);
+    expect(s.server.requestsTo(UNI_REQ).map((r) => r.body)).toEqual(
+      checked ? [{ methodName: 'pmtmch.electronic.contract.query', subMchId: OTHER.merchantId }] : [],
+    );
+    void s.page.guarded('go', './payeeSel');
+    await vi.advanceTimersByTimeAsync(300);
+    // "收款" opens only for a merchant whose own contract is signed
+    expect(s.nav.records.map((r) => r.path)).toEqual(checked ? [] : ['pages/index/payeeSel']);
+    if (checked) {
+      expect(s.ctx.$pubFun.getUserInfo('signStatusMerchantId')).toBe(OTHER.merchantId);
+      expect(s.ctx.$pubFun.getUserInfo('signStatus')).toBe('WAITING_FOR');
+    }
+  });
+
+  it('a contract answer for the merchant before the switch does not gate the new one', async () => {
+    const s = setup({ store: { userInfo: {} } });
+    s.server.on(
+      UNI_REQ,
+      () => new Promise((r) => setTimeout(() => r(ok({ contractList: [{ status: 'SUCCESS' }] })), 2000)),
+    );
+    await shown(s.page);
+    await switchTo(s, merchant(OTHER));
+    await vi.advanceTimersByTimeAsync(5000);
+    // merchant one's "SUCCESS" arrived after the switch: it is not taken for merchant two
+    expect(s.ctx.$pubFun.getUserInfo('signStatusMerchantId')).toBe(OTHER.merchantId);
+    expect(s.page.state.signStatus).toBe('SUCCESS');
+    expect(s.server.requestsTo(UNI_REQ).map((r) => (r.body as { subMchId: string }).subMchId)).toEqual([
+      '822584053110001',
+      OTHER.merchantId,
+    ]);
+  });
+});
+
+describe('home: the stored current merchant', () => {
+  it('keeps no full bank card number, whatever the server sent', async () => {
+    const full = merchant({ balanceAccCardno: '6217001234567892046', bankName: '建设银行' });
+    const s = setup({ merchant: full });
+    await shown(s.page);
+    expect(s.ctx.store.get('currentMerchant')).toEqual({ ...full, balanceAccCardno: '6217 **** **** 2046' });
+  });
+});
+
+describe('home: the signing dialog while a merchant under review is polled', () => {
+  it('once cancelled it stays away for that merchant, until a guarded action or the next show', async () => {
+    const s = setup({ merchant: reviewing(), store: { userInfo: {} } });
+    s.ui.dialogPolicy = 'cancel';
+    await shown(s.page);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.count(UNI_REQ)).toBeGreaterThan(5);
+    expect(s.ui.dialogs.map((d) => d.options.title)).toEqual(['签约']);
+
+    // the user asks: a guarded action (here the status note, confirmed) checks again and asks again
+    s.ui.dialogPolicy = 'hold';
+    void s.page.guarded('modalshow');
+    await vi.advanceTimersByTimeAsync(0);
+    s.ui.openDialogs[0].answer(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.ui.dialogs.map((d) => d.options.title)).toEqual(['签约', '提示', '签约']);
+    s.ui.openDialogs[0].answer(false);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.ui.dialogs).toHaveLength(3);
+
+    // the tab shown anew asks again
+    s.page.onHide();
+    s.page.onShow();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.ui.dialogs.map((d) => d.options.title)).toEqual(['签约', '提示', '签约', '签约']);
   });
 });

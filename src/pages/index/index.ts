@@ -13,6 +13,7 @@ import {
   asText,
   hasMerchantId,
   isRecord,
+  merchantForStore,
   ORDER_SEARCH_PATH,
   orderSearch,
   readMerchant,
@@ -42,6 +43,8 @@ export const SIGN_DIALOG = {
 export const SWITCH_OFF_TEXT = '是否关闭语音播报';
 export const SWITCH_ON_TEXT = '是否开启语音播报';
 export const BAD_SIGN_URL_TEXT = '签约地址无效，请稍后重试';
+/** The user-info fact naming the merchant whose contract status `signStatus` holds. */
+export const SIGN_STATUS_MERCHANT = 'signStatusMerchantId';
 
 export type GuardedAction = 'go' | 'goSw' | 'modalshow' | 'timeShow';
 
@@ -118,6 +121,11 @@ export function createIndexPage(ctx: AppContext) {
   let unloaded = false;
   // at most one signing dialog at a time, however often the poll runs the contract check
   let signDialogOpen = false;
+  // The merchant whose signing dialog the user cancelled: the poll does not bring it back; a guarded
+  // action or the next show of the tab does.
+  let signDeclinedFor: string | null = null;
+  /** The merchant the figures and latest orders on screen belong to. */
+  let figuresFor = '';
 
   const merchantId = () =>
     hasMerchantId(state.currentMerchant) ? asText(state.currentMerchant.merchantId) : '';
@@ -134,6 +142,35 @@ export function createIndexPage(ctx: AppContext) {
     // payments made while the channel was down were never pushed: fetch what they changed
     onReconnected: () => refreshSoon(),
   });
+
+  /** Which merchant a record is: its acquirer number, or its record id while it has none. */
+  function merchantKey(m: MerchantRecord): string {
+    return hasMerchantId(m) ? `M:${asText(m.merchantId)}` : `R:${asText(m.id)}`;
+  }
+
+  /**
+   * Shows `record` as the current merchant. Another merchant than the one the figures belong to
+   * starts from empty figures and no orders: a merchant under review never shows the takings of the
+   * merchant before it under its own name.
+   */
+  function showMerchant(record: MerchantRecord): void {
+    state.currentMerchant = record;
+    const key = merchantKey(record);
+    if (key === figuresFor) return;
+    figuresFor = key;
+    state.bill = { allCount: 0, allTotalAmount: 0, allRefundAmount: 0, getAmount: 0, allRefundCount: 0 };
+    state.newbillList = [];
+    summaryLoaded.value = false;
+    latestLoaded = false;
+    takingsStatus.value = 'loading';
+    latestStatus.value = 'loading';
+  }
+
+  /** The stored contract status, when it is this merchant's: it is kept with the merchant it was read for. */
+  function storedSignStatus(): string {
+    const forMerchant = asText(ctx.$pubFun.getUserInfo(SIGN_STATUS_MERCHANT));
+    return forMerchant === merchantId() ? asText(ctx.$pubFun.getUserInfo('signStatus')) : '';
+  }
 
   // the channel counts as down once it has not been up for the grace period
   const channelDown = ref(false);
@@ -157,7 +194,8 @@ export function createIndexPage(ctx: AppContext) {
     state.defMerc_Tm = null;
   }
 
-  async function fetchDefaultMerchant(): Promise<void> {
+  /** `asked`: the user asked for it (a guarded action), so a cancelled signing dialog may come back. */
+  async function fetchDefaultMerchant(asked = false): Promise<void> {
     const outcome = await ctx.$req.get(DEF_MERCHANT_PATH);
     platform.nav.stopPullDownRefresh();
     if (unloaded) return;
@@ -172,15 +210,15 @@ export function createIndexPage(ctx: AppContext) {
       return;
     }
     const data = body.data as MerchantRecord;
-    state.currentMerchant = data;
+    showMerchant(data);
     if (hasMerchantId(data)) {
       state.test = true;
       store.set('test', true);
       ctx.$pubFun.setTabItem();
-      state.signStatus = asText(ctx.$pubFun.getUserInfo('signStatus'));
-      if (state.signStatus !== 'SUCCESS') void contractCheck();
+      state.signStatus = storedSignStatus();
+      if (state.signStatus !== 'SUCCESS') void contractCheck(asked);
     }
-    store.setInBackground('currentMerchant', data);
+    store.setInBackground('currentMerchant', merchantForStore(data));
     store.setInBackground('defCodeId', data.defCodeId);
     if (state.defMerc_Tm === null) {
       const timer = setInterval(() => void fetchDefaultMerchant(), POLL_MS);
@@ -198,21 +236,27 @@ export function createIndexPage(ctx: AppContext) {
     }
   }
 
-  async function contractCheck(): Promise<void> {
+  /** `asked`: the user asked (a guarded action); otherwise a dialog the user cancelled stays away. */
+  async function contractCheck(asked: boolean): Promise<void> {
     if (isReviewAccount()) return;
     const id = merchantId();
     const outcome = await ctx.$req.post(UNI_REQ_PATH, { methodName: CONTRACT_QUERY, subMchId: id });
-    if (unloaded) return;
+    // an answer for the merchant before a switch says nothing about the current one
+    if (unloaded || id !== merchantId()) return;
     const body = okBody(outcome);
     if (!body) return;
     const first = isRecord(body.data) ? asList(body.data.contractList)[0] : undefined;
     if (!isRecord(first)) return;
     state.signStatus = asText(first.status);
     ctx.$pubFun.setUserInfo('signStatus', state.signStatus);
+    ctx.$pubFun.setUserInfo(SIGN_STATUS_MERCHANT, id);
     if (state.signStatus === 'SUCCESS' || signDialogOpen) return;
+    if (asked) signDeclinedFor = null;
+    if (signDeclinedFor === id) return;
     signDialogOpen = true;
     const { confirmed } = await platform.ui.dialog({ ...SIGN_DIALOG, showCancel: true });
     signDialogOpen = false;
+    if (!confirmed) signDeclinedFor = id;
     if (!confirmed || unloaded) return;
     const signUrl = first.signUrl;
     if (typeof signUrl !== 'string' || !isSafeHttpUrl(signUrl)) {
@@ -228,10 +272,12 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   async function requestSummary(): Promise<void> {
+    const asked = JSON.stringify([figuresFor, state.form]);
     if (!summaryLoaded.value) takingsStatus.value = 'loading';
     const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, searchBody({ ...state.form }));
     const body = okBody(outcome);
-    if (unloaded) return;
+    // an answer for another merchant or period than the one now shown is dropped
+    if (unloaded || asked !== JSON.stringify([figuresFor, state.form])) return;
     if (!body) {
       if (!summaryLoaded.value) takingsStatus.value = 'error';
       return;
@@ -242,6 +288,7 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   async function requestLatest(): Promise<void> {
+    const asked = figuresFor;
     const now = new Date(platform.now());
     const outcome = await ctx.$req.post(
       ORDER_SEARCH_PATH,
@@ -251,7 +298,7 @@ export function createIndexPage(ctx: AppContext) {
       }),
     );
     const body = okBody(outcome);
-    if (unloaded) return;
+    if (unloaded || asked !== figuresFor) return;
     if (!body) {
       if (!latestLoaded) latestStatus.value = 'error';
       return;
@@ -308,13 +355,13 @@ export function createIndexPage(ctx: AppContext) {
         content: reviewNote(),
         showCancel: true,
       });
-      if (confirmed && !unloaded) await fetchDefaultMerchant();
+      if (confirmed && !unloaded) await fetchDefaultMerchant(true);
       return;
     }
     switch (action) {
       case 'go':
         if (!isReviewAccount() && /payeeSel|payeeTool/.test(target) && state.signStatus !== 'SUCCESS') {
-          await contractCheck();
+          await contractCheck(true);
         } else {
           await platform.nav.navigateTo(target);
         }
@@ -370,6 +417,12 @@ export function createIndexPage(ctx: AppContext) {
     get listHeadingEnd(): string {
       return isReviewAccount() ? '记录' : '交易';
     },
+    /** Beside the name of a merchant that is not approved yet: its review state. */
+    get stateNote(): string {
+      const m = state.currentMerchant;
+      if (!state.test || Object.keys(m).length === 0 || m.merchantStatus === 'APPROVED') return '';
+      return asText(m.merchantStatusNote) || '审核中';
+    },
     /** The period shown at the top right: today, or the chosen range. */
     get periodText(): string {
       return state.startDate ? `${state.startDate}至${state.endDate}` : state.startTime;
@@ -378,7 +431,10 @@ export function createIndexPage(ctx: AppContext) {
     onLoad() {},
     onShow() {
       state.test = store.get('test') === true;
-      state.currentMerchant = readMerchant(store.get('currentMerchant'));
+      showMerchant(readMerchant(store.get('currentMerchant')));
+      // the gate follows the merchant now current: a status read for another one does not count
+      state.signStatus = storedSignStatus();
+      signDeclinedFor = null;
       state.nickname = unquoted(store.get('nickname'));
       orderStatusTable.value = store.get('orderStatusData');
       state.startTime = formatDay(platform.now());

@@ -4,18 +4,14 @@ import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark, readOrder, type OrderRecord } from '../../rep/records';
 import { okBody, type Outcome } from '../../rep/types';
 import { parseJsonParam } from '../../utils/query';
+import { keepAmount } from '../../utils/amountInput';
 
 export const QR_PAY_REFUND_PATH = '/pay/qrcodePayRefund';
 export const CHECKOUT_REFUND_PATH = '/checkout/api/check/out/refund/order';
 /** The checkout service's indicator is hidden after this long even while the request runs. */
 export const CHECKOUT_INDICATOR_MS = 2000;
 
-const AMOUNT_PREFIX = /^\d*(?:\.\d{0,2})?/;
-
-/** The longest leading part of digits, at most one ".", then at most two digits: "12.345" keeps "12.34". */
-export function keepAmount(text: unknown): string {
-  return AMOUNT_PREFIX.exec(asText(text))?.[0] ?? '';
-}
+export { keepAmount };
 
 /** The hint of the amount field: what is left to refund, when the bill says so. */
 export function amountHint(order: Pick<OrderRecord, 'canRefundAmount'>): string {

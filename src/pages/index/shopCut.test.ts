@@ -93,7 +93,7 @@ describe('merchant switch', () => {
     expect(ctx.store.get('currentMerchant')).toEqual(record(2));
   });
 
-  it('stays on the page when the server refuses the switch', async () => {
+  it('stays on the page when the server refuses the switch, and says why', async () => {
     const { page, server, nav, ui } = setup();
     server.on(SET, { code: 2, message: '商户不存在' });
     openPage(page, { type: '商户切换' });
@@ -101,7 +101,18 @@ describe('merchant switch', () => {
     void page.choose(page.state.merchantList[0]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ui.toasts).toEqual([]);
+    expect(ui.dialogTexts).toEqual(['商户不存在']);
     expect(nav.records.map((r) => r.type)).toEqual(['navigateTo']);
+  });
+
+  it('keeps no full bank card number in the stored current merchant', async () => {
+    const { ctx, page, server } = setup();
+    server.on(DEF_GET, ok(record(1, { balanceAccCardno: '6222021234567895527', balanceAccName: '林晓' })));
+    openPage(page, { type: '商户切换' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctx.store.get('currentMerchant')).toEqual(
+      record(1, { balanceAccCardno: '6222 **** **** 5527', balanceAccName: '林晓' }),
+    );
   });
 
   it('the announcement tool switch changes nothing but itself', async () => {

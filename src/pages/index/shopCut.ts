@@ -5,8 +5,9 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { okBody } from '../../rep';
-import { asList, asNumber, asText, isRecord, type Id } from '../../rep/records';
+import { asList, asNumber, asText, isRecord, merchantForStore, type Id } from '../../rep/records';
 import { nameText } from '../../utils/displayText';
 
 export const MERCHANT_LIST_PATH = '/payee/api/harbeckmcht/list';
@@ -64,7 +65,7 @@ export function createShopCutPage(ctx: AppContext) {
 
   async function storeCurrentDefault(): Promise<void> {
     const body = okBody(await ctx.$req.get(DEF_MERCHANT_PATH));
-    if (body) store.setInBackground('currentMerchant', body.data);
+    if (body) store.setInBackground('currentMerchant', merchantForStore(body.data));
   }
 
   return {
@@ -88,8 +89,11 @@ export function createShopCutPage(ctx: AppContext) {
       if (setting) return;
       setting = true;
       const outcome = await ctx.$req.get(SET_DEFAULT_PATH + encodeURIComponent(String(entry.id)));
-      if (!okBody(outcome) || gone) {
+      if (gone) return;
+      if (!okBody(outcome)) {
         setting = false;
+        // the merchant stays as it was: say why
+        tellUnsuccessful(ctx, outcome, { via: 'dialog' });
         return;
       }
       void storeCurrentDefault();

@@ -14,7 +14,8 @@ function frontPage(doc: Document): HTMLElement | null {
 
 /**
  * Pictures of the page in front, drawn from its DOM by modern-screenshot at the screen's pixel
- * ratio (loaded on first use). The picture is a PNG blob behind a file path of this platform.
+ * ratio (loaded on first use), without the elements marked `data-no-capture`. The picture is a
+ * PNG blob behind a file path of this platform.
  */
 export class WebCapture implements ScreenCapture {
   async capturePage(fileName: string): Promise<string> {
@@ -29,6 +30,11 @@ export class WebCapture implements ScreenCapture {
       // the page's own fonts and pictures are same-origin; nothing is fetched from elsewhere
       fetch: { requestInit: { cache: 'force-cache', credentials: 'same-origin' } },
       timeout: 10_000,
+      // embedding web fonts parses CSS in a <style> element, which the app's CSP refuses; the
+      // screens use the system's fonts, which the picture draws without embedding
+      font: false,
+      // controls marked so (the save button itself) stay out of the picture
+      filter: (node) => !(node instanceof Element && node.hasAttribute('data-no-capture')),
     });
     if (!blob || blob.size === 0) throw new Error('empty picture');
     const path = registerBlob(blob);

@@ -14,12 +14,22 @@ export const SCAN_HINT = '将条码或二维码放入框内，即可自动扫描
 export const NO_CODE_TEXT = '未识别到条码或二维码，请重试';
 export const CAMERA_FAILED_TEXT = '无法打开相机，可从相册选择图片';
 
-/** The timeline marks a measurement reads: scanner opened, first camera frame, code read. */
+/**
+ * The timeline entries a measurement reads: marks when the scanner opens, shows its first camera
+ * frame and has read a code, and one measure per frame the decoder read.
+ */
 const mark = (name: 'open' | 'first-frame' | 'decoded') => {
   try {
     performance.mark(`velmora:scan-${name}`);
   } catch {
     // marks are only for measurements
+  }
+};
+const measureDecode = (start: number) => {
+  try {
+    performance.measure('velmora:scan-decode', { start, end: performance.now() });
+  } catch {
+    // as above
   }
 };
 
@@ -151,7 +161,11 @@ export class ScanSession {
     if (!g) return null;
     g.drawImage(video, 0, 0, canvas.width, canvas.height);
     const frame = g.getImageData(0, 0, canvas.width, canvas.height);
-    return (await loadModule()).decodeCode(frame);
+    const decoder = await loadModule();
+    const start = performance.now();
+    const found = await decoder.decodeCode(frame);
+    measureDecode(start);
+    return found;
   }
 
   private pickPicture(): void {
