@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { renderSample, sampleByFile } from '../sandbox/photos';
 import { signedInStore, startApp, type AppUnderTest } from './harness';
 import { expectAccessible } from './axe';
 
@@ -126,5 +127,113 @@ it('"微信公众号" from "我的" shows the picture and saves it', async () =>
   await app.screenshot(page, 'merchants-official-account');
   await page.locator('.van-toast').waitFor({ state: 'hidden' });
   await expectAccessible(page, 'official account');
+  expect(errors).toEqual([]);
+});
+
+/** Picks a sample document as the photo of the tile named `caption`. */
+async function upload(page: Page, caption: string, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: caption }).click(),
+  ]);
+  await chooser.setFiles({ name: file, mimeType: 'image/jpeg', buffer: renderSample(sampleByFile(file)!) });
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+}
+
+/** Chooses `label` in the open single-column picker. */
+async function pick(page: Page, label: string) {
+  const sheet = page
+    .locator('.van-popup--bottom')
+    .filter({ has: page.locator('.van-picker') })
+    .last();
+  await sheet.waitFor();
+  const option = sheet.locator('.van-picker-column__item', { hasText: label }).first();
+  await option.click();
+  await page.waitForTimeout(350);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+it('replaces the settlement card: both sides and the form photographed, bank, city and branch picked, the new number on "银行卡管理"', async () => {
+  const { page, errors } = await app.newPage({ storage: await signedInStore(app, 'states') });
+  await page.goto(`${app.baseUrl}/#/pages/index/bankCard`);
+  const cards = onPage(page, 'pages/index/bankCard');
+  await cards.getByText('6225 **** **** 1401').waitFor();
+  await app.screenshot(page, 'card-change-bank-card');
+  await expectAccessible(page, 'bank card');
+  await cards.getByRole('button', { name: '修改银行卡' }).click();
+
+  const form = onPage(page, 'pages/index/editInfo');
+  await form.getByRole('heading', { name: '修改银行卡号' }).waitFor();
+  await settled(page);
+  await expectAccessible(page, 'card change form');
+
+  // the card front is read: its number fills the field
+  await upload(page, '上传卡号面照片', 'bank-card.jpg');
+  await expect.poll(() => form.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6225880137706868');
+  await upload(page, '上传背面照片', 'bank-card-back.jpg');
+  await form.getByPlaceholder('请输入姓名').fill('赵列');
+  await form.getByPlaceholder('请输入银行预留电话').fill('13800000014');
+
+  // "修改" before the form is there names the missing picture
+  await form.getByRole('button', { name: '修改', exact: true }).click();
+  await page.locator('.van-toast', { hasText: '请上传申请表图片' }).waitFor();
+  await upload(page, '上传申请表', 'change-application-form.jpg');
+
+  await form.getByLabel('结算银行').click();
+  const search = page.getByPlaceholder('银行名称模糊查询');
+  await search.fill('招商');
+  await pick(page, '招商银行');
+  await form.getByRole('button', { name: '请选择省' }).click();
+  await pick(page, '浙江省');
+  await form.getByRole('button', { name: '请选择市' }).click();
+  await pick(page, '杭州市');
+  await form.getByRole('button', { name: '请选择区' }).click();
+  await pick(page, '西湖区');
+  await form.getByLabel('开户行支行').click();
+  await page.getByPlaceholder('支行模糊查询').fill('西湖');
+  await pick(page, '招商银行杭州西湖区支行');
+  await settled(page);
+  await app.screenshot(page, 'card-change-filled');
+
+  await form.getByRole('button', { name: '修改', exact: true }).click();
+  await page.locator('.van-toast', { hasText: '银行卡修改已成功提交！' }).waitFor();
+  await app.screenshot(page, 'card-change-sent');
+  expect(app.sandbox.state.cardChanges.of('822584053110141')[0].status).toBe('PENDING_REVIEW');
+
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await cards.getByText('6225 **** **** 6868').waitFor();
+  await app.screenshot(page, 'card-change-new-number');
+  expect(errors).toEqual([]);
+});
+
+it("a city without the bank's branches: the branch is typed, and the change says why it cannot be sent", async () => {
+  const { page, errors } = await app.newPage({ storage: await signedInStore(app, 'states') });
+  await page.goto(`${app.baseUrl}/#/pages/index/editInfo?title=${encodeURIComponent('修改银行卡')}`);
+  const form = onPage(page, 'pages/index/editInfo');
+  await form.getByRole('heading', { name: '修改银行卡号' }).waitFor();
+  await upload(page, '上传卡号面照片', 'bank-card.jpg');
+  await upload(page, '上传背面照片', 'bank-card-back.jpg');
+  await upload(page, '上传申请表', 'change-application-form.jpg');
+  await form.getByPlaceholder('请输入姓名').fill('赵列');
+  await form.getByPlaceholder('请输入银行预留电话').fill('13800000014');
+  await form.getByLabel('结算银行').click();
+  await pick(page, '浙商银行');
+  await form.getByRole('button', { name: '请选择省' }).click();
+  await pick(page, '广东省');
+  await form.getByRole('button', { name: '请选择市' }).click();
+  await pick(page, '深圳市');
+  // a bank without branches in the city: the name may be typed, and the screen says why it cannot go
+  await form.getByLabel('开户行支行').click();
+  await page.locator('.van-dialog', { hasText: '该城市暂无该银行的支行可选' }).waitFor();
+  await page.locator('.van-dialog__confirm').click();
+  await form.getByPlaceholder('请输入开户行支行').fill('浙商银行深圳分行');
+  await form.getByRole('button', { name: '修改', exact: true }).click();
+  await page.locator('.van-toast', { hasText: '手动填写的支行没有支行编号' }).waitFor();
+  await settled(page);
+  await app.screenshot(page, 'card-change-typed-branch');
+  await expectAccessible(page, 'card change with a typed branch');
+  expect(await form.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6225880137706868');
+  expect(app.sandbox.state.cardChanges.of('822584053110141')).toHaveLength(0);
   expect(errors).toEqual([]);
 });

@@ -160,6 +160,64 @@ const screens: ScreenCase[] = [
         .toContain('林晓');
     },
   },
+  // the counter
+  {
+    name: 'payee selection',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').getByText('收款', { exact: true }).click();
+      await open(p, 'pages/index/payeeSel', '.state-line');
+    },
+  },
+  {
+    name: 'reverse scan',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').getByText('收款', { exact: true }).click();
+      await screen(p, 'pages/index/payeeSel').getByRole('button', { name: '收款' }).click();
+      await screen(p, 'pages/index/payee').locator('.collect-confirm').waitFor();
+      // no position is allowed here: the screen says so first
+      await p.locator('.van-dialog', { hasText: '调取定位失败，请把定位打开' }).waitFor();
+      await dismissDialog(p);
+    },
+  },
+  {
+    name: 'devices',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').getByText('设备', { exact: true }).click();
+      await screen(p, 'pages/index/payeeTool').locator('.device-card').first().waitFor();
+    },
+  },
+  {
+    name: 'devices, list failed',
+    account: 'merchant',
+    faults: [{ method: 'POST', path: '/api/payee/api/code/list', kind: 'http500' }],
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').getByText('设备', { exact: true }).click();
+      await screen(p, 'pages/index/payeeTool').locator('.load-state.error').waitFor();
+      await dismissDialog(p);
+    },
+  },
+  {
+    name: 'add device',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/index/addpayeeTool?type=add', '.add-device-row'),
+  },
+  {
+    name: 'collection code',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').getByText('设备', { exact: true }).click();
+      await screen(p, 'pages/index/payeeTool').getByRole('button', { name: '查看收款码' }).first().click();
+      await screen(p, 'pages/index/codeDisplay').locator('img.code-image').waitFor();
+    },
+  },
   { name: 'profile', account: 'merchant', visit: (p) => open(p, 'pages/personalCenter/my', '.profile-row') },
   {
     name: 'change password',

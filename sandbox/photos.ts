@@ -51,7 +51,9 @@ type Drawing =
   | 'storeFront'
   | 'storeInside'
   | 'checkout'
-  | 'handHeld';
+  | 'handHeld'
+  | 'cardBack'
+  | 'changeForm';
 
 const CARD = { width: 1200, height: 757 };
 const PAPER = { width: 1200, height: 850 };
@@ -183,6 +185,24 @@ export const SAMPLE_DOCUMENTS: SampleDocument[] = [
     reading: {},
     ...SCENE,
     draw: 'handHeld',
+  },
+  {
+    code: 15,
+    file: 'bank-card-back.jpg',
+    title: '借记卡背面',
+    kind: 'OTHER',
+    reading: {},
+    ...CARD,
+    draw: 'cardBack',
+  },
+  {
+    code: 16,
+    file: 'change-application-form.jpg',
+    title: '结算卡变更申请表（已签字）',
+    kind: 'OTHER',
+    reading: {},
+    ...PAPER,
+    draw: 'changeForm',
   },
   {
     code: 14,
@@ -321,6 +341,22 @@ function drawDocument(c: Canvas, drawing: Drawing): void {
       c.rect(420 * u, 300 * u, 260 * u, 180 * u, [40, 44, 52]);
       c.rect(760 * u, 360 * u, 180 * u, 120 * u, [250, 250, 250]);
       c.rect(790 * u, 390 * u, 120 * u, 60 * u, [30, 30, 30]);
+      break;
+    case 'cardBack':
+      c.rect(60 * u, 110 * u, w - 120 * u, h - 170 * u, [28, 60, 120]);
+      c.rect(60 * u, 180 * u, w - 120 * u, 100 * u, [20, 20, 24]);
+      c.rect(140 * u, 340 * u, 560 * u, 70 * u, [235, 238, 245]);
+      c.text(140 * u, 460 * u, 3, 700 * u, [190, 200, 220], 50 * u, 19);
+      break;
+    case 'changeForm':
+      c.rect(60 * u, 100 * u, w - 120 * u, h - 140 * u, [252, 252, 250]);
+      c.rect(w / 2 - 300 * u, 140 * u, 600 * u, 50 * u, INK);
+      for (let row = 0; row < 6; row++) {
+        c.rect(110 * u, (240 + row * 80) * u, w - 220 * u, 2 * u, GREY);
+        c.text(130 * u, (255 + row * 80) * u, 1, 420 * u, INK, 50 * u, 21 + row);
+      }
+      c.circle(w - 250 * u, h - 190 * u, 90 * u, [200, 40, 40], 12 * u);
+      c.rect(140 * u, h - 170 * u, 300 * u, 8 * u, INK);
       break;
     case 'handHeld':
       c.rect(0, 100 * u, w, h - 100 * u, [226, 232, 238]);

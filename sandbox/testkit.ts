@@ -106,3 +106,25 @@ export function setOrders(sb: Sandbox, merchantId: string, rows: OrderRow[]): Or
     return order;
   });
 }
+
+/** A multipart body as a browser's FormData sends it: the fields, then the file. */
+export function multipart(file: Buffer | null, fields: Record<string, string> = {}, fileName = 'photo.jpg') {
+  const boundary = '----velmoraTestBoundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="multipartFile"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
-import { applicationAdminRoutes, devProgressSocketRoutes, progressSocketRoutes } from './applications';
+import {
+  applicationAdminRoutes,
+  applicationRoutes,
+  devProgressSocketRoutes,
+  progressSocketRoutes,
+} from './applications';
 import { authRoutes } from './auth';
 import { bankRoutes } from './banks';
 import { capitalRoutes } from './capital';
@@ -11,13 +16,14 @@ import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
 import { merchantRoutes } from './merchants';
 import { merchantManagementRoutes } from './merchantManagement';
-import { ONBOARDING_ROUTE_MODULES } from './onboarding';
+import { ONBOARDING_ROUTE_MODULES, ownsMedia } from './onboarding';
 import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
 import { voiceRoutes } from './voice';
 import { walletRoutes } from './wallet';
+import { settlementCardRoutes, settlementCardToolRoutes } from './settlementCard';
 import { webRoutes } from './web';
 
 /**
@@ -40,6 +46,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   progressSocketRoutes,
   devProgressSocketRoutes,
   applicationAdminRoutes,
+  applicationRoutes(ownsMedia),
+  settlementCardRoutes,
+  settlementCardToolRoutes,
   orderRoutes,
   refundRoutes,
   loanRefundRoutes,

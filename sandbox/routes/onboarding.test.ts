@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app';
 import { onboardingOf } from '../onboarding';
 import { identifySample, renderSample, sampleByFile } from '../photos';
-import { call, signIn, testSandbox } from '../testkit';
+import { call, multipart, signIn, testSandbox } from '../testkit';
 
 let sb: Sandbox;
 let token: string;
@@ -14,28 +14,6 @@ beforeAll(async () => {
   token = await signIn(sb, 'newcomer');
 });
 afterAll(() => sb.close());
-
-/** A multipart body as a browser's FormData sends it: the fields, then the file. */
-function multipart(file: Buffer | null, fields: Record<string, string> = {}, fileName = 'photo.jpg') {
-  const boundary = '----velmoraTestBoundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="multipartFile"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      file,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 async function upload(
   url: string,

@@ -59,14 +59,14 @@ const CONTENT_TYPES: Record<string, string> = {
   bmp: 'image/bmp',
 };
 
-interface Upload {
+export interface Upload {
   file?: { bytes: Buffer; fileName: string };
   fields: Record<string, string>;
   tooLarge: boolean;
 }
 
 /** The multipart body: the file of "multipartFile" and the plain fields. */
-async function readUpload(req: FastifyRequest): Promise<Upload> {
+export async function readUpload(req: FastifyRequest): Promise<Upload> {
   const out: Upload = { fields: {}, tooLarge: false };
   if (!req.isMultipart()) return out;
   for await (const part of req.parts()) {
@@ -85,14 +85,14 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
 }
 
 /** An upload answer in the services' own shape (`msg`, no `message`); HTTP 200 unless the session is gone. */
-const refusal = (msg: string) => ({ code: -1, msg });
+export const refusal = (msg: string) => ({ code: -1, msg });
 
-function sessionGone(reply: FastifyReply) {
+export function sessionGone(reply: FastifyReply) {
   return reply.code(401).send({ code: 401, msg: SESSION_ENDED_MESSAGE });
 }
 
 /** Checks the picture of an upload; gives the refusal text, or null when it is a picture. */
-function pictureProblem(upload: Upload): string | null {
+export function pictureProblem(upload: Upload): string | null {
   if (upload.tooLarge) return '图片不能超过20MB';
   if (!upload.file || upload.file.bytes.length === 0) return '上传文件不能为空';
   if (!pictureFormat(upload.file.bytes)) return '图片格式不支持，请上传JPG或PNG图片';
@@ -118,6 +118,37 @@ function signature(key: string, expires: number): string {
   return createHmac('sha1', 'velmora-sandbox-oss').update(`${key}:${expires}`).digest('base64url');
 }
 
+/** Stores the picture of a checked upload; gives its signed address, as the object store serves it. */
+export function storeUploadedPhoto(
+  ctx: SandboxContext,
+  req: FastifyRequest,
+  account: Account,
+  upload: Upload,
+): string {
+  const { bytes, fileName } = upload.file!;
+  const format = pictureFormat(bytes)!;
+  const name = fileName.replace(/[^\w.-]+/g, '_').slice(-80) || `photo.${format}`;
+  const photo = onboardingOf(ctx.state).storePhoto(bytes, name, CONTENT_TYPES[format], account.id, ctx.now());
+  const expires = Math.floor(ctx.now() / 1000) + 7 * 24 * 3600;
+  const query = new URLSearchParams({
+    Expires: String(expires),
+    OSSAccessKeyId: 'sandbox',
+    Signature: signature(photo.key, expires),
+  });
+  return `${originOf(req)}/vmoss-${photo.key}/${encodeURIComponent(name)}?${query.toString()}`;
+}
+
+/** The stored photo an address of the object store names, if this sandbox stored it. */
+export function storedPhotoAt(ctx: SandboxContext, address: string) {
+  let key: string | undefined;
+  try {
+    key = /^\/vmoss-([^/]+)\//.exec(new URL(address).pathname)?.[1];
+  } catch {
+    return undefined;
+  }
+  return key === undefined ? undefined : onboardingOf(ctx.state).photos.get(key);
+}
+
 async function mediaUpload(
   ctx: SandboxContext,
   req: FastifyRequest,
@@ -133,7 +164,7 @@ async function mediaUpload(
   return { code: 0, msg: 'success', dto: { data: { mediaId: record.mediaId } } };
 }
 
-const multipart = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 9 } };
+export const multipart = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 9 } };
 
 /** The media ids an account owns, for the registration checks. */
 export function ownsMedia(ctx: SandboxContext, account: Account, mediaId: unknown): boolean {
@@ -182,24 +213,12 @@ export const recognitionRoutes: RouteModule = {
       const distinguishType = upload.fields.distinguishType ?? '';
       if (!DISTINGUISH_TYPES.has(distinguishType))
         return refusal(`不支持的识别类型：${distinguishType || '空'}`);
-      const { bytes, fileName } = upload.file!;
-      const format = pictureFormat(bytes)!;
-      const name = fileName.replace(/[^\w.-]+/g, '_').slice(-80) || `photo.${format}`;
-      const photo = onboardingOf(ctx.state).storePhoto(
-        bytes,
-        name,
-        CONTENT_TYPES[format],
-        account.id,
-        ctx.now(),
-      );
-      const expires = Math.floor(ctx.now() / 1000) + 7 * 24 * 3600;
-      const query = new URLSearchParams({
-        Expires: String(expires),
-        OSSAccessKeyId: 'sandbox',
-        Signature: signature(photo.key, expires),
-      });
-      const ossUrl = `${originOf(req)}/vmoss-${photo.key}/${encodeURIComponent(name)}?${query.toString()}`;
-      return { code: 0, msg: 'success', data: { ossUrl, ...readingFor(distinguishType, bytes) } };
+      const ossUrl = storeUploadedPhoto(ctx, req, account, upload);
+      return {
+        code: 0,
+        msg: 'success',
+        data: { ossUrl, ...readingFor(distinguishType, upload.file!.bytes) },
+      };
     });
     gateway.post('/pierce/pay/upload', (req, reply) => mediaUpload(ctx, req, reply, 'gateway'));
   },

@@ -7,6 +7,8 @@ export const samplePictures = {
   idCardHand: `${base}id-card-hand.svg`,
   businessLicence: `${base}business-licence.svg`,
   bankCard: `${base}bank-card.svg`,
+  bankCardBack: `${base}bank-card-back.svg`,
+  changeApplicationForm: `${base}change-application-form.svg`,
   openAccountLicence: `${base}open-account-licence.svg`,
   storeFront: `${base}store-front.svg`,
   storeInside: `${base}store-inside.svg`,

@@ -71,8 +71,11 @@ export function createAreaSource(
       if (outcome.kind === 'failure') return { kind: 'failed' };
       if (outcome.kind === 'empty') return { kind: 'told' };
       const { body } = outcome;
-      if (body.code !== undefined && body.code !== 0)
+      if (body.code !== undefined && body.code !== 0) {
+        // the dialog rules of the POS client have shown the refusal already
+        if (outcome.told) return { kind: 'told' };
         return { kind: 'refused', message: asText(body.message) || asText(body.msg) };
+      }
       return { kind: 'ok', entries: readAreaList(body.dto) };
     },
   };

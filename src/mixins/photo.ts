@@ -10,8 +10,10 @@ import type { Settings } from '../shell/settingsSchema';
 import { COMPRESS_QUALITY, SCALED_FACTOR, needsCompression, scaledTargetPath } from '../utils/compressRule';
 import type { PicType } from '../utils/pictureEntry';
 import {
+  readChangeToolAnswer,
   readMediaAnswer,
   readRecognitionAnswer,
+  type ChangeToolAnswer,
   type MediaAnswer,
   type RecognitionAnswer,
   type RecognitionData,
@@ -22,6 +24,8 @@ export const RECOGNITION_PATH = '/tovPay/common/visionDistinguish';
 export const SERVICE_UPLOAD_PATH = '/add-merchant/pay/upload';
 /** The re-submission flow's media upload, on the gateway. */
 export const GATEWAY_UPLOAD_PATH = '/pierce/pay/upload';
+/** The settlement card change's upload, on the service host: stores the photo and gives its record. */
+export const CHANGE_TOOL_UPLOAD_PATH = '/chgmcht/api/tool/upload';
 export const UPLOAD_TIMEOUT_MS = 60000;
 
 export const UPLOADING = '上传中...';
@@ -80,6 +84,14 @@ export function createPhotoServices(ctx: PhotoContext) {
     async recognise(filePath: string, distinguishType: string): Promise<Transfer<RecognitionAnswer>> {
       const text = await upload(settings.gatewayBaseUrl + RECOGNITION_PATH, filePath, { distinguishType });
       return text === null ? { kind: 'failed' } : readRecognitionAnswer(text);
+    },
+
+    /** The change-tool upload of the settlement card change, with the kind of picture. */
+    async changeToolUpload(filePath: string, distinguishType: string): Promise<Transfer<ChangeToolAnswer>> {
+      const text = await upload(settings.serviceBaseUrl + CHANGE_TOOL_UPLOAD_PATH, filePath, {
+        distinguishType,
+      });
+      return text === null ? { kind: 'failed' } : readChangeToolAnswer(text);
     },
 
     /** The media upload on the service host (the wizard) or on the gateway (re-submission). */

@@ -207,6 +207,12 @@ export interface Device {
   /** Opens an http(s) address in the system browser. */
   openExternal(url: string): void;
   setClipboard(text: string): Promise<void>;
+  /**
+   * Opens a downloaded file (a path this platform handed out) in the system's document viewer.
+   * The web has none: the file is saved as a download, never shown inside the app. Rejects when
+   * the file cannot be opened.
+   */
+  openDocument(filePath: string): Promise<void>;
 }
 
 /** Whether the device has a network, as the system reports it. */

@@ -105,6 +105,31 @@ export function readMediaAnswer(body: string): MediaAnswer {
   return mediaId ? { kind: 'ok', mediaId } : { kind: 'garbled' };
 }
 
+/** A picture record of the change-tool upload: at least its kind and the stored photo's address. */
+export interface ChangeToolRecord {
+  resTag: string;
+  resPath: string;
+  [field: string]: unknown;
+}
+
+export type ChangeToolAnswer =
+  | { kind: 'ok'; data: ChangeToolRecord }
+  | { kind: 'refused'; msg: string }
+  /** Not an answer of the service, or a code-0 answer without a record. */
+  | { kind: 'garbled' };
+
+/** The change-tool answer: `data` is the picture record, kept whole (its kind and address as texts). */
+export function readChangeToolAnswer(body: string): ChangeToolAnswer {
+  const answer = parse(body);
+  if (!answer) return { kind: 'garbled' };
+  if (!isOk(answer.code)) return { kind: 'refused', msg: message(answer) };
+  if (!isRecord(answer.data)) return { kind: 'garbled' };
+  const data = { ...answer.data } as ChangeToolRecord;
+  data.resTag = text(answer.data.resTag) ?? '';
+  data.resPath = text(answer.data.resPath) ?? '';
+  return { kind: 'ok', data };
+}
+
 /** A validity start as the draft keeps it: eight digits become yyyy-MM-dd, anything else as read. */
 export function validityStart(read: string | undefined): string {
   return read === undefined ? '' : String(formatDateString(read));

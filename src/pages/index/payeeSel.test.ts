@@ -104,6 +104,14 @@ describe('payee selection', () => {
     expect(page.state.popShow).toBe('fetched' in expected);
   });
 
+  it('a current merchant without a number asks the channels nothing', async () => {
+    ctx = createTestContext({ route: 'pages/index/payeeSel', store: { currentMerchant: {} } });
+    const page = openPage(createPayeeSelPage(ctx));
+    await flush(vi, 500);
+    expect(ctx.platform.server.requests).toEqual([]);
+    expect(page.state).toMatchObject({ wxStatus: '', zfbStatus: '' });
+  });
+
   it('"扫码" passes both labels to the code screen, encoded', async () => {
     const page = open(WX.yes, ALI.no);
     await page.showCode();

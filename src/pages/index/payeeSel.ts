@@ -149,6 +149,8 @@ export function createPayeeSelPage(ctx: AppContext) {
       merchantId = asText(merchant.merchantId);
       state.wxStatus = label('WPAY', merchant.wxAuthenticate);
       state.zfbStatus = label('ALIPAY', merchant.aliAuthenticate);
+      // without a merchant number there is nothing to ask the channels about
+      if (merchantId === '') return;
       if (state.wxStatus !== AUTHORIZED_LABEL) void stateCheck('WPAY');
       if (state.zfbStatus !== AUTHORIZED_LABEL) void stateCheck('ALIPAY');
     },

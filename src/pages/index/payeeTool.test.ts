@@ -132,14 +132,14 @@ describe('device list', () => {
   it.each([
     ['"400-820-6688"', '400-820-6688'],
     ['"admin"', '400-820-6688-hotline'],
-    ['', ''],
+    ['', '400-820-6688-hotline'],
   ])('a stored phone %j shows and dials %j', (stored, shown) => {
     context({ servPhoneNum: stored });
     ctx.settings.CUSTOMER_TELEPHONE = '400-820-6688-hotline';
     const page = openPage(createPayeeToolPage(ctx));
     expect(page.state.servPhoneNum).toBe(shown);
     page.call();
-    expect(ctx.platform.device.calls).toEqual(shown ? [shown] : []);
+    expect(ctx.platform.device.calls).toEqual([shown]);
   });
 
   it('"查看收款码" opens the code screen with the card\'s number; "添加设备" the add screen', async () => {

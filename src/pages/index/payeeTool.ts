@@ -14,10 +14,13 @@ import { CODE_LIST_PATH, CODE_UNBIND_PATH, readPayeeCode, type PayeeCodeRecord }
 export const UNBIND_QUESTION = '此操作将解绑，是否操作？';
 export const ADD_PAGE = './addpayeeTool?type=add';
 
-/** The purchase line: the provider's number, or the hotline when the login said "admin". */
+/**
+ * The purchase line: the provider's number, or the hotline when the login said "admin" (or left
+ * no number at all, so the line never ends in nothing to call).
+ */
 export function purchasePhone(stored: unknown, hotline: string): string {
-  const number = asText(stored).replace(/"/g, '');
-  return number === 'admin' ? hotline : number;
+  const number = asText(stored).replace(/"/g, '').trim();
+  return number === 'admin' || number === '' ? hotline : number;
 }
 
 export function createPayeeToolPage(ctx: AppContext) {

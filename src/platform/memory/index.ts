@@ -278,6 +278,8 @@ export class MemoryDevice implements Device {
   osName = 'memory';
   readonly calls: string[] = [];
   readonly opened: string[] = [];
+  readonly documents: string[] = [];
+  documentFails = false;
   clipboard = '';
   makePhoneCall(phoneNumber: string): void {
     this.calls.push(phoneNumber);
@@ -287,6 +289,10 @@ export class MemoryDevice implements Device {
   }
   async setClipboard(text: string): Promise<void> {
     this.clipboard = text;
+  }
+  async openDocument(filePath: string): Promise<void> {
+    if (this.documentFails) throw new Error('no viewer for the file');
+    this.documents.push(filePath);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Device } from '../types';
+import { fileNameOf, loadBlob } from './files';
 
 export class WebDevice implements Device {
   constructor(readonly appVersion: string) {}
@@ -26,5 +27,22 @@ export class WebDevice implements Device {
 
   async setClipboard(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
+  }
+
+  /**
+   * There is no document viewer in a browser: the file is saved as a download. It is never shown
+   * in a tab of its own, since a document opened from a blob address would run with the app's origin.
+   */
+  async openDocument(filePath: string): Promise<void> {
+    const blob = await loadBlob(filePath);
+    const href = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = fileNameOf(filePath) ?? 'document';
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
   }
 }

@@ -36,7 +36,8 @@ export class FetchTransport implements HttpTransport {
     const { res, done } = await this.fetchWithTimeout(url, {}, timeoutMs);
     try {
       const blob = await res.blob();
-      return { status: res.status, filePath: registerBlob(blob) };
+      // the file keeps the name its address gives it, for a document viewer or a download
+      return { status: res.status, filePath: registerBlob(blob, downloadName(url)) };
     } finally {
       done();
     }
@@ -101,4 +102,14 @@ function fileName(path: string, type: string): string {
   const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg';
   const last = nameOf(path)?.split('/').pop() || (path.split('#')[0].split('/').pop() ?? 'image');
   return /\.[a-z0-9]+$/i.test(last) ? last : `${last}.${ext}`;
+}
+
+/** The last path segment of an address, decoded: the name a downloaded file is kept under. */
+function downloadName(url: string): string | undefined {
+  try {
+    const segment = new URL(url, location.href).pathname.split('/').pop() ?? '';
+    return segment ? decodeURIComponent(segment) : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,0 +1,402 @@
+/**
+ * "修改银行卡": the user photographs both sides of the new debit card (the number side is read by
+ * recognition) and the signed change application form, completes holder, number, reserved phone,
+ * bank, opening city and branch, and sends the change for the default merchant.
+ *
+ * The branch is chosen from the bank's branches in the opening city, which gives the branch code the
+ * change needs; where the city has none, the name may be typed, and the screen says why such a
+ * change cannot be sent.
+ */
+import { reactive } from 'vue';
+import { createAreaSource, POS_AREA_QUERY_PATH, type AreaLoad } from '../../mixins/area';
+import type { AppContext } from '../../mixins/context';
+import { FAILURE_TEXTS, REFUSED_TEXT } from '../../mixins/feedback';
+import { settle } from '../../mixins/outcome';
+import { createPhotoServices, UNREADABLE, UPLOADING, UPLOAD_FAILED } from '../../mixins/photo';
+import { asList, asText, isRecord, type MerchantRecord } from '../../rep/records';
+import { mobile } from '../../utils/validate';
+import {
+  bodyComplete,
+  changeBody,
+  emptyImgList,
+  missingPicture,
+  PICTURE_KINDS,
+  recordPicture,
+  type ChangeFields,
+  type ImgList,
+  type PictureSlot,
+} from './cardChange';
+import { defaultMerchantOf, MERCHANT_LIST_PATH } from './bankCard';
+
+export const EDIT_TITLE = '修改银行卡';
+export const BANKS_PATH = '/harbeck/addmcht/api/merchant/selectBank';
+export const BRANCHES_PATH = '/addmcht/api/merchant/select/by/bankCode';
+export const OCR_BANKCARD_PATH = '/common/ocr/bankcard';
+export const CHANGE_PATH = '/chgmcht/api/merchant/change/acc/info';
+export const CHANGE_LIST_PAGE =
+  'pages/index/changeList?title=%E9%93%B6%E8%A1%8C%E5%8D%A1%E5%8F%98%E6%9B%B4%E8%AE%B0%E5%BD%95';
+export const ALL_BANKS = '全部银行';
+
+export const INCOMPLETE = '请完整填写信息';
+export const CHANGED = '银行卡修改已成功提交！';
+export const DOWNLOADED = '下载成功';
+export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+export const CHOOSE_BANK_FIRST = '请先选择结算银行';
+export const CHOOSE_CITY_FIRST = '请先选择开户城市';
+export const NO_BRANCHES =
+  '该城市暂无该银行的支行可选，可手动填写支行名称，但没有支行编号无法提交变更，请更换开户城市或联系客服';
+export const BRANCH_CODE_MISSING = '手动填写的支行没有支行编号，无法提交变更，请从支行列表中选择开户行支行';
+export const WRONG_MOBILE = '请输入正确的银行预留电话';
+export const WRONG_CARD = '请输入正确的银行卡号';
+const CARD_NUMBER = /^\d{12,19}$/;
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export type Picker = 'bank' | 'province' | 'city' | 'county' | 'branch' | null;
+
+/** The form's fields in their initial state. */
+const emptyFields = () => ({
+  balanceAccName: '',
+  balanceAccCardno: '',
+  bankMobile: '',
+  bankType: '',
+  bankName: '',
+  openAccProvince: '',
+  openAccProvinceId: '',
+  openAccCity: '',
+  openAccCityId: '',
+  openAccAreaName: '',
+  openAccArea: '',
+  openAccBankname: '',
+  openAccBanktype: '',
+});
+
+export function createEditInfoPage(ctx: AppContext) {
+  const { platform, store } = ctx;
+  const { ui, nav } = platform;
+  const photos = createPhotoServices(ctx);
+  const areas = createAreaSource(ctx, {
+    provinces: { client: ctx.$posreq, method: 'GET', path: POS_AREA_QUERY_PATH },
+  });
+
+  const state = reactive({
+    title: '',
+    currentMerchant: {} as MerchantRecord,
+    ...emptyFields(),
+    bankcolumns: [] as Choice[],
+    inputValue: '',
+    findList: [] as Choice[],
+    cityNoList: [] as Choice[],
+    countyNameList: [] as Choice[],
+    imglist: emptyImgList() as ImgList,
+    /** The branches of the chosen bank in the chosen city, once asked for. */
+    branchList: [] as Choice[],
+    branchInput: '',
+    /** "list": choose from the branches; "typed": the city has none, the name is typed. */
+    branchMode: 'list' as 'list' | 'typed',
+    picker: null as Picker,
+    /** Tiles whose photo is on its way. */
+    uploading: { front: false, back: false, form: false } as Record<PictureSlot, boolean>,
+    submitting: false,
+  });
+
+  let gone = false;
+  let listGeneration = 0;
+  let branchGeneration = 0;
+  let downloading = false;
+  const notice = (content: string, title = '提示') => void ui.dialog({ title, content, showCancel: false });
+
+  async function loadDefaultMerchant(): Promise<void> {
+    const mine = ++listGeneration;
+    const outcome = await ctx.$req.get(MERCHANT_LIST_PATH);
+    if (gone || mine !== listGeneration) return;
+    const body = settle(ctx, outcome);
+    if (!body) return;
+    state.currentMerchant = defaultMerchantOf(body.data);
+  }
+
+  async function loadBanks(): Promise<void> {
+    state.bankcolumns = [];
+    const outcome = await ctx.$posreq.get(BANKS_PATH);
+    if (gone) return;
+    const body = settle(ctx, outcome);
+    if (!body) return;
+    state.bankcolumns = asList(body.data)
+      .filter(isRecord)
+      .map((b) => ({ value: asText(b.bankType), label: asText(b.bankName) }))
+      .filter((b) => b.value !== '' && b.label !== '' && b.label !== ALL_BANKS);
+  }
+
+  /** An area level, with the client's or the screen's word when it did not come. */
+  async function loadAreas(parent?: string): Promise<Choice[] | null> {
+    const answer: AreaLoad = await areas.load(parent);
+    if (gone) return null;
+    if (answer.kind === 'ok') return answer.entries.map(({ value, label }) => ({ value, label }));
+    if (answer.kind === 'refused') notice(answer.message || REFUSED_TEXT);
+    if (answer.kind === 'failed') notice(FAILURE_TEXTS.network);
+    return null;
+  }
+
+  function clearBranch(): void {
+    branchGeneration++;
+    state.openAccBankname = '';
+    state.openAccBanktype = '';
+    state.branchList = [];
+    state.branchMode = 'list';
+  }
+
+  function storeImgList(): void {
+    store.set('imglist', JSON.parse(JSON.stringify(state.imglist)));
+  }
+
+  async function readCardNumber(imageURL: string): Promise<void> {
+    const outcome = await ctx.$req.post(OCR_BANKCARD_PATH, { imageURL });
+    if (gone) return;
+    const body = settle(ctx, outcome);
+    if (!body) return;
+    const number = isRecord(body.data) ? asText(body.data.CardNumber).trim() : '';
+    state.balanceAccCardno = number;
+    if (number === '') notice(UNREADABLE);
+  }
+
+  async function upload(slot: PictureSlot): Promise<void> {
+    if (state.uploading[slot]) return;
+    const [chosen] = await platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    if (!chosen || gone || state.uploading[slot]) return;
+    state.uploading[slot] = true;
+    try {
+      ui.showLoading({ title: UPLOADING, mask: true });
+      const file = await photos.compressScaled(chosen.path);
+      const answer = await photos.changeToolUpload(file, PICTURE_KINDS[slot].distinguishType);
+      ui.hideLoading();
+      if (gone) return;
+      if (answer.kind !== 'ok') {
+        // the tile keeps its previous picture, the form keeps every field
+        notice(answer.kind === 'refused' && answer.msg ? answer.msg : UPLOAD_FAILED);
+        return;
+      }
+      const record = answer.data;
+      const { imglist } = state;
+      if (slot === 'front') {
+        imglist.bankcardImageUrl = record.resPath;
+        imglist.bankcard_picshow = true;
+      } else if (slot === 'back') {
+        imglist.bankcardbackImageUrl = record.resPath;
+        imglist.bankcardback_picshow = true;
+      } else {
+        imglist.appliactionImageUrl = record.resPath;
+        imglist.appliaction_picshow = true;
+      }
+      imglist.merchantResources = recordPicture(imglist.merchantResources, record);
+      if (record.resPath) storeImgList();
+      if (slot === 'front') await readCardNumber(record.resPath);
+    } finally {
+      state.uploading[slot] = false;
+    }
+  }
+
+  function fields(): ChangeFields {
+    return {
+      openAccCity: state.openAccCity,
+      bankType: state.bankType,
+      openAccBanktype: state.openAccBanktype,
+      balanceAccCardno: state.balanceAccCardno,
+      openAccProvince: state.openAccProvince,
+      bankMobile: state.bankMobile,
+      openAccBankname: state.openAccBankname,
+      bankName: state.bankName,
+      balanceAccName: state.balanceAccName,
+    };
+  }
+
+  return {
+    state,
+    get isEditing(): boolean {
+      return state.title === EDIT_TITLE;
+    },
+    /** The banks whose name holds the search text, in the order received. */
+    get shownBanks(): Choice[] {
+      return state.bankcolumns.filter((b) => b.label.includes(state.inputValue));
+    },
+    get shownBranches(): Choice[] {
+      return state.branchList.filter((b) => b.label.includes(state.branchInput));
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.title = query.title ?? '';
+    },
+    onShow() {
+      void loadDefaultMerchant();
+      void loadBanks();
+    },
+    onHide() {},
+    onUnload() {
+      gone = true;
+    },
+    back() {
+      return nav.navigateBack(1);
+    },
+    openChangeList() {
+      return nav.navigateTo(CHANGE_LIST_PAGE);
+    },
+
+    takePhoto(slot: PictureSlot) {
+      return upload(slot);
+    },
+
+    openBankPicker() {
+      state.inputValue = '';
+      state.picker = 'bank';
+    },
+    chooseBank(choice: Choice) {
+      state.picker = null;
+      if (choice.value !== state.bankType) clearBranch();
+      state.bankType = choice.value;
+      state.bankName = choice.label;
+    },
+
+    async openProvincePicker(): Promise<void> {
+      const list = await loadAreas();
+      if (!list) return;
+      state.findList = list;
+      state.picker = 'province';
+    },
+    chooseProvince(choice: Choice) {
+      state.picker = null;
+      state.openAccProvince = choice.label;
+      state.openAccProvinceId = choice.value;
+      state.openAccCity = state.openAccCityId = state.openAccAreaName = state.openAccArea = '';
+      state.cityNoList = [];
+      state.countyNameList = [];
+      clearBranch();
+    },
+
+    async openCityPicker(): Promise<void> {
+      // without a chosen province the service would be asked for the areas of nothing
+      if (state.findList.length === 0 || !state.openAccProvinceId) return notice('请选择省', '温馨提示');
+      const list = await loadAreas(state.openAccProvinceId);
+      if (!list) return;
+      state.cityNoList = list;
+      state.picker = 'city';
+    },
+    chooseCity(choice: Choice) {
+      state.picker = null;
+      if (choice.value !== state.openAccCityId) {
+        clearBranch();
+        state.openAccAreaName = state.openAccArea = '';
+        state.countyNameList = [];
+      }
+      state.openAccCity = choice.label;
+      state.openAccCityId = choice.value;
+    },
+
+    async openCountyPicker(): Promise<void> {
+      if (state.findList.length === 0 || !state.openAccProvinceId) return notice('请选择省', '温馨提示');
+      if (state.cityNoList.length === 0 || !state.openAccCityId) return notice('请选择市', '温馨提示');
+      const list = await loadAreas(state.openAccCityId);
+      if (!list) return;
+      // a city without districts offers itself
+      state.countyNameList = list.length ? list : [{ value: state.openAccCityId, label: state.openAccCity }];
+      state.picker = 'county';
+    },
+    chooseCounty(choice: Choice) {
+      state.picker = null;
+      state.openAccAreaName = choice.label;
+      state.openAccArea = choice.value;
+    },
+
+    /** "开户行支行": the branches of the chosen bank in the chosen city. */
+    async openBranchPicker(): Promise<void> {
+      if (!state.bankType) return notice(CHOOSE_BANK_FIRST);
+      if (!state.openAccCityId) return notice(CHOOSE_CITY_FIRST);
+      const mine = ++branchGeneration;
+      const outcome = await ctx.$req.post(BRANCHES_PATH, {
+        areaCode: state.openAccCityId,
+        bankType: state.bankType,
+      });
+      if (gone || mine !== branchGeneration) return;
+      const body = settle(ctx, outcome);
+      if (!body) return;
+      const list = asList(body.data)
+        .filter(isRecord)
+        .map((b) => ({ value: asText(b.openAccBanktype), label: asText(b.openAccBankname) }))
+        .filter((b) => b.value !== '' && b.label !== '');
+      state.branchList = list;
+      if (list.length === 0) {
+        state.branchMode = 'typed';
+        state.openAccBanktype = '';
+        notice(NO_BRANCHES);
+        return;
+      }
+      state.branchMode = 'list';
+      state.branchInput = '';
+      state.picker = 'branch';
+    },
+    chooseBranch(choice: Choice) {
+      state.picker = null;
+      state.openAccBanktype = choice.value;
+      state.openAccBankname = choice.label;
+    },
+    closePicker() {
+      state.picker = null;
+    },
+
+    /** "点击下载申请表": the acquirer's form, opened in the document viewer. */
+    async downloadForm(): Promise<void> {
+      if (downloading) return;
+      downloading = true;
+      try {
+        const path = await ctx.$pubFun.downloadFile(ctx.settings.acquirerDocumentUrl);
+        await platform.device.openDocument(path);
+        ui.toast({ title: DOWNLOADED, icon: 'success', duration: 2000 });
+      } catch {
+        ui.toast({ title: DOWNLOAD_FAILED, icon: 'none', duration: 2000 });
+      } finally {
+        downloading = false;
+      }
+    },
+
+    /** "修改": the pictures, then every field, then the change; one change in flight. */
+    async submit(): Promise<void> {
+      if (state.submitting) return;
+      const missing = missingPicture(state.imglist);
+      if (missing) {
+        ui.toast({ title: missing, icon: 'none' });
+        return;
+      }
+      const body = changeBody(
+        fields(),
+        asText(state.currentMerchant.merchantId),
+        state.imglist.merchantResources,
+      );
+      if (!bodyComplete(body)) {
+        const typedWithoutCode = body.openAccBanktype === '' && body.openAccBankname !== '';
+        ui.toast({ title: typedWithoutCode ? BRANCH_CODE_MISSING : INCOMPLETE, icon: 'fail' });
+        return;
+      }
+      if (!CARD_NUMBER.test(body.balanceAccCardno)) {
+        ui.toast({ title: WRONG_CARD, icon: 'none' });
+        return;
+      }
+      if (!mobile(body.bankMobile)) {
+        ui.toast({ title: WRONG_MOBILE, icon: 'none' });
+        return;
+      }
+      state.submitting = true;
+      try {
+        const outcome = await ctx.$req.post(CHANGE_PATH, body);
+        if (gone) return;
+        if (!settle(ctx, outcome)) return;
+        store.remove('imglist');
+        ui.toast({ title: CHANGED, icon: 'success' });
+      } finally {
+        state.submitting = false;
+      }
+    },
+  };
+}
+
+export type EditInfoPage = ReturnType<typeof createEditInfoPage>;
