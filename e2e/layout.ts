@@ -1,7 +1,7 @@
 /**
  * Phone geometry for browser checks: notch insets emulated in Chromium (the real
  * `env(safe-area-inset-*)`), and a check of the screen as shown for what a merchant would see as
- * broken: text running into other text or out of its box, a page that scrolls sideways, a nav bar
+ * broken: text running into other text or out of its box, text below 12px, a page that scrolls sideways, a nav bar
  * under the status bar, tab buttons squeezed by the home indicator.
  */
 import type { BrowserContext, Page } from 'playwright-core';
@@ -68,6 +68,9 @@ export function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 
       const text = n as Text;
       if (!text.data.trim() || !text.parentElement || !visible(text.parentElement)) continue;
       if (text.parentElement.closest('[aria-hidden="true"], .van-skeleton')) continue;
+      // text for screen readers only, in a clipped 1 px box
+      const box = text.parentElement.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
       for (const rect of range.getClientRects()) {
@@ -78,6 +81,8 @@ export function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 
       // text that runs out of a box which neither clips nor scrolls it
       const host = text.parentElement;
       const style = getComputedStyle(host);
+      if (parseFloat(style.fontSize) < 11.95)
+        problems.push(`text below 12px (${style.fontSize}): "${text.data.trim().slice(0, 24)}"`);
       if (
         style.overflowX === 'visible' &&
         host.scrollWidth > host.clientWidth + 1 &&

@@ -32,7 +32,9 @@ async function open(page: Page, address: string, ready: string) {
 
 interface ScreenCase {
   name: string;
-  account: 'merchant' | 'reviewing' | null;
+  account: 'merchant' | 'reviewing' | 'states' | null;
+  /** a dialog, sheet or popup is open over the screen: only axe looks (its text is over the screen's) */
+  overlay?: boolean;
   /** sandbox faults in force while the screen is visited (its error state) */
   faults?: Record<string, unknown>[];
   visit(page: Page): Promise<void>;
@@ -144,6 +146,97 @@ const screens: ScreenCase[] = [
       await dismissDialog(p);
     },
   },
+  // open overlays
+  {
+    name: 'home, period calendar open',
+    overlay: true,
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').locator('.period').click();
+      await p.locator('.van-calendar').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'home, status note dialog',
+    overlay: true,
+    account: 'reviewing',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .load-state.empty');
+      await screen(p, 'pages/index/index').getByText('语音播报', { exact: true }).click();
+      await p.locator('.van-dialog').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'mine, hotline sheet',
+    overlay: true,
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByText('联系客服').click();
+      await p.locator('.van-action-sheet').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'announcement tools',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/index/shopCut?type=播报工具', '.tool-card'),
+  },
+  {
+    name: 'user agreement',
+    account: null,
+    visit: (p) => open(p, 'pages/web/index', '.agreement-page iframe'),
+  },
+  {
+    name: 'in-app web page',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/web/web', '.web-page iframe'),
+  },
+  // merchant management
+  {
+    name: 'merchant list',
+    account: 'states',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"]');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '商户列表' }).click();
+      await screen(p, 'pages/personalCenter/merchantList').locator('.merchant-card').first().waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'merchant data',
+    account: 'states',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"]');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '商户列表' }).click();
+      const list = screen(p, 'pages/personalCenter/merchantList');
+      await list
+        .locator('.merchant-card', { hasText: '列记超市' })
+        .getByRole('button', { name: '822584053110141' })
+        .click();
+      await screen(p, 'pages/personalCenter/merchantData').locator('.data-row').first().waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'official account',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '关注公众' }).click();
+      await screen(p, 'pages/personalCenter/merchantData').locator('img').waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
   {
     name: 'speaker settings',
     account: 'merchant',
@@ -232,14 +325,14 @@ const devices: { name: string; device: typeof phone; insets: Insets }[] = [
 ];
 
 describe.each(devices)('at $name', ({ device, insets }) => {
-  it.each(screens)('$name', async ({ name: screenName, account, faults, visit }) => {
+  it.each(screens)('$name', async ({ name: screenName, account, faults, overlay, visit }) => {
     const storage = account ? await signedInStore(app, account) : undefined;
     for (const fault of faults ?? []) app.sandbox.ctx.faults.add(fault);
     const { page, context, errors } = await app.newPage({ storage, device });
     await emulateInsets(context, page, insets);
     await visit(page);
     await app.screenshot(page, `standards-${screenName.replace(/[\s,]+/g, '-')}-${device.viewport!.width}`);
-    expect(await layoutProblems(page, insets)).toEqual([]);
+    if (!overlay) expect(await layoutProblems(page, insets)).toEqual([]);
     if (device === phone) await expectAccessible(page, screenName);
     expect(errors).toEqual([]);
     await context.close();
@@ -270,4 +363,46 @@ describe('in the dark system theme with reduced motion', () => {
       await context.close();
     },
   );
+});
+
+it('figures in the billions fit their cells at 320px, with separators and without exponents', async () => {
+  const { page, context, errors } = await app.newPage({
+    storage: await signedInStore(app, 'merchant'),
+    device: narrowPhone,
+  });
+  // a year of a busy chain: every figure far wider than its quarter of the screen
+  await page.route('**/payee/api/merc/order/search', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    body.data = {
+      ...body.data,
+      allCount: 123456789,
+      allTotalAmount: 1234567890123.45,
+      allRefundAmount: 1e21,
+      allRefundCount: 98765432,
+    };
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto(app.baseUrl);
+  const home = screen(page, 'pages/index/index');
+  await home.locator('.order-row').first().waitFor();
+  await page.waitForTimeout(400);
+  await expect
+    .poll(() => home.locator('.figure dd').allInnerTexts())
+    .toEqual(['1,234,567,890,123.45', '123456789', '1,000,000,000,000,000,000,000.00', '98765432']);
+  await expect.poll(() => home.locator('.net-figure').innerText()).toBe('-999,999,998,765,432,109,876.55');
+  await app.screenshot(page, 'standards-home-billions-320');
+  expect(await layoutProblems(page)).toEqual([]);
+  // every figure inside its own cell
+  const spill = await home.locator('.figure').evaluateAll(
+    (cells) =>
+      cells.filter((cell) => {
+        const figure = cell.querySelector('dd')!.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        return figure.left < box.left - 0.5 || figure.right > box.right + 0.5;
+      }).length,
+  );
+  expect(spill).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
 });

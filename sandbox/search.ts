@@ -44,9 +44,14 @@ const whole = (value: unknown, fallback: number): number | undefined => {
 
 /**
  * Reads the body of an order search. Without any time the window is today (the home page's
- * "today" figures); with only one bound the other side is open. Gives an error text for bad input.
+ * "today" figures), or unbounded with `withoutTimes` "all"; with only one bound the other side is
+ * open. Gives an error text for bad input.
  */
-export function readSearchQuery(body: Record<string, unknown>, now: number): SearchQuery | string {
+export function readSearchQuery(
+  body: Record<string, unknown>,
+  now: number,
+  withoutTimes: 'today' | 'all' = 'today',
+): SearchQuery | string {
   const pageIndex = whole(body.pageIndex, 0);
   const pageSize = whole(body.pageSize, 10);
   if (pageIndex === undefined || pageSize === undefined || pageSize === 0 || pageSize > MAX_PAGE_SIZE) {
@@ -59,7 +64,7 @@ export function readSearchQuery(body: Record<string, unknown>, now: number): Sea
   let from = bound(body.startTime);
   let to = bound(body.endTime);
   if (from === null || to === null) return '时间格式不正确，应为yyyy-MM-dd HH:mm:ss';
-  if (from === undefined && to === undefined) {
+  if (from === undefined && to === undefined && withoutTimes === 'today') {
     from = startOfDay(now);
     to = addDays(now, 1);
   }
@@ -85,11 +90,8 @@ export interface SearchResult {
 
 const byNewest = (a: Order, b: Order): number => b.createdAt - a.createdAt || b.id - a.id;
 
-/**
- * Orders of one merchant created in [from, to) that pass the filters, newest first. The totals
- * describe the whole window: payments that went through, and the refunds that succeeded.
- */
-export function searchOrders(orders: readonly Order[], q: SearchQuery): SearchResult {
+/** Orders created in [from, to) that pass the filters, newest first. */
+export function matchingOrders(orders: readonly Order[], q: SearchQuery): Order[] {
   const statuses = new Set(q.orderStatusList.flatMap((s) => STATUS_FILTER_ALIASES[s] ?? [s]));
   const keep = (o: Order): boolean =>
     (q.from === undefined || o.createdAt >= q.from) &&
@@ -99,7 +101,15 @@ export function searchOrders(orders: readonly Order[], q: SearchQuery): SearchRe
     (q.transTypeList.length === 0 || q.transTypeList.includes(o.transType)) &&
     (q.codeIdList.length === 0 || q.codeIdList.includes(o.codeId)) &&
     (q.paySceneList.length === 0 || q.paySceneList.includes(o.payScene));
-  const matching = orders.filter(keep).sort(byNewest);
+  return orders.filter(keep).sort(byNewest);
+}
+
+/**
+ * Orders of one merchant created in [from, to) that pass the filters, newest first. The totals
+ * describe the whole window: payments that went through, and the refunds that succeeded.
+ */
+export function searchOrders(orders: readonly Order[], q: SearchQuery): SearchResult {
+  const matching = matchingOrders(orders, q);
   let allCount = 0;
   let totalCents = 0;
   let refundCents = 0;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { seedEarnings, type EarningsBook } from './earnings';
 import { createRng, type Rng } from './lib/rng';
 import { seedCardChanges, type CardChangeBook } from './cardChanges';
 import { seedWallet, type WalletBook } from './wallet';
@@ -142,6 +143,8 @@ export class SandboxState {
   orders: Order[] = [];
   /** Invitation code -> agent id. */
   agentCodes: Record<string, number> = {};
+  /** Earnings details of the sales agents, by passport. */
+  earnings: EarningsBook = new Map();
   /** Settlement accounts, pay-outs and wallets (cents), rebuilt at every reset. */
   wallet!: WalletBook;
   /** Settlement card change requests with their review state. */
@@ -173,6 +176,7 @@ export class SandboxState {
     this.merchants = seed.merchants;
     this.orders = seed.orders;
     this.agentCodes = seed.agentCodes;
+    this.earnings = seedEarnings(this.clock());
     this.nextIds = { ...seed.nextIds };
     this.sessions.clear();
     this.smsCodes.clear();

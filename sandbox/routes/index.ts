@@ -14,6 +14,7 @@ import { capitalRoutes } from './capital';
 import { cardChangeRoutes } from './cardChanges';
 import { counterAdminRoutes } from './counterAdmin';
 import { counterRoutes, counterWebRoutes } from './counter';
+import { earningsRoutes } from './earnings';
 import { merchantRoutes } from './merchants';
 import { merchantManagementRoutes } from './merchantManagement';
 import { ONBOARDING_ROUTE_MODULES, ownsMedia } from './onboarding';
@@ -21,6 +22,7 @@ import { orderRoutes } from './orders';
 import { loanRefundRoutes, refundRoutes } from './refunds';
 import { socketRoutes } from './socket';
 import { smsRoutes } from './sms';
+import { terminalPictureRoutes, terminalRoutes } from './terminal';
 import { voiceRoutes } from './voice';
 import { walletRoutes } from './wallet';
 import { settlementCardRoutes, settlementCardToolRoutes } from './settlementCard';
@@ -53,6 +55,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   refundRoutes,
   loanRefundRoutes,
   voiceRoutes,
+  terminalRoutes,
+  terminalPictureRoutes,
+  earningsRoutes,
   socketRoutes,
   webRoutes,
   capitalRoutes,

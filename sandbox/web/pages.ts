@@ -18,7 +18,7 @@ const STYLE = `
   button.secondary { background: #eef3ff; color: #1677ff; }
   input { width: 100%; box-sizing: border-box; padding: 10px; font-size: 18px; border: 1px solid #ccc; border-radius: 8px; }
   code, pre { font-family: ui-monospace, monospace; word-break: break-all; white-space: pre-wrap; }
-  .note { color: #888; font-size: 13px; }
+  .note { color: #5f6773; font-size: 13px; }
   .box { background: #f6f8fa; border-radius: 8px; padding: 12px; }
 `;
 

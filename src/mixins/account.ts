@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
+import { tellUnsuccessful } from './feedback';
 import { bodyOf, okBody, type AnswerBody } from '../rep';
 import { asText, isRecord } from '../rep/records';
 import { LOGIN_PAGE } from '../shell/routes';
@@ -60,11 +61,16 @@ export function createSmsCode(ctx: AppContext, seconds = SMS_COUNTDOWN_SECONDS) 
     },
     start,
     stop,
-    /** Asks the server to send a code to `phone`; the answer body, or null when the client already handled it. */
+    /**
+     * Asks the server to send a code to `phone`; the answer body, or null when the client already
+     * handled it or no answer came (then the user is told why: no network, a time-out).
+     */
     async request(phone: string): Promise<AnswerBody | null> {
       button.sending = true;
       try {
-        return bodyOf(await ctx.$req.post(SEND_SMS_PATH, { phoneNumber: phone }));
+        const outcome = await ctx.$req.post(SEND_SMS_PATH, { phoneNumber: phone });
+        if (outcome.kind === 'failure') tellUnsuccessful(ctx, outcome, { via: 'toast' });
+        return bodyOf(outcome);
       } finally {
         button.sending = false;
       }

@@ -8,6 +8,7 @@ export interface DayRange {
 }
 
 const MS_PER_HOUR = 3_600_000;
+const MS_PER_DAY = 86_400_000;
 
 /**
  * "yyyy-MM-dd", optionally followed by " HH:mm" or " HH:mm:ss" (or "T" instead
@@ -155,5 +156,16 @@ export function dayRange(firstDay: DateInput, lastDay: DateInput): DayRange | nu
   return {
     startTime: `${formatDay(from)} 00:00:00`,
     endTime: `${formatDay(addDays(to, 1))} 00:00:00`,
+  };
+}
+
+/**
+ * The default window of the bill lists: the local date 30 days (30 × 24 hours) before `now` at
+ * 00:00:00, up to the local date a day after `now` at 00:00:00, so the last 30 days and all of today.
+ */
+export function defaultWindow(now: number): DayRange {
+  return {
+    startTime: `${formatDay(now - 30 * MS_PER_DAY)} 00:00:00`,
+    endTime: `${formatDay(now + MS_PER_DAY)} 00:00:00`,
   };
 }

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { checkMerchant, NO_MERCHANT_TEXT, NOT_APPROVED_TEXT } from '../../mixins/merchantCheck';
 import { createPagedList } from '../../mixins/pagedList';
 import {
   asText,
@@ -14,16 +15,13 @@ import {
   type OrderRecord,
 } from '../../rep/records';
 import { okBody, type AnswerBody } from '../../rep/types';
-import { dayRange, formatDay, parseDateTime } from '../../utils/dateTime';
+import { dayRange, defaultWindow, formatDay, parseDateTime } from '../../utils/dateTime';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
-const DAY_MS = 86_400_000;
-const DEFAULT_WINDOW_MS = 30 * DAY_MS;
 const PULL_DOWN_MS = 1000;
 
-export const NO_MERCHANT_TEXT = '暂无商户，请先新增商户，是否操作？';
-export const NOT_APPROVED_TEXT = '当前商户暂未审核通过，是否跳转审核页面？';
+export { NO_MERCHANT_TEXT, NOT_APPROVED_TEXT };
 
 /** The five totals at the top, as shown (amounts already with two decimals). */
 export interface BillSummary {
@@ -41,14 +39,6 @@ const emptySummary = (): BillSummary => ({
   getAmount: '0.00',
   allRefundCount: 0,
 });
-
-/** The last 30 days and all of today, from the moment `now`. */
-export function defaultWindow(now: number): { startTime: string; endTime: string } {
-  return {
-    startTime: `${formatDay(now - DEFAULT_WINDOW_MS)} 00:00:00`,
-    endTime: `${formatDay(now + DAY_MS)} 00:00:00`,
-  };
-}
 
 /**
  * The bills tab ("报表"): the current merchant's bills over a date window, ten per page, with the
@@ -194,26 +184,7 @@ export function createBillPage(ctx: AppContext) {
 
     /** The window label: checks the stored merchant, then opens the calendar. */
     async openCalendar(): Promise<void> {
-      const stored = platform.store.get('currentMerchant');
-      if (isRecord(stored) && Object.keys(stored).length === 0) {
-        const { confirmed } = await platform.ui.dialog({
-          title: '提示',
-          content: NO_MERCHANT_TEXT,
-          showCancel: true,
-        });
-        if (confirmed) void platform.nav.navigateTo('/pages/personalCenter/merchantEnter');
-        return;
-      }
-      if (!hasMerchantId(readMerchant(stored))) {
-        const { confirmed } = await platform.ui.dialog({
-          title: '提示',
-          content: NOT_APPROVED_TEXT,
-          showCancel: true,
-        });
-        if (confirmed) void platform.nav.navigateTo('/pages/personalCenter/merchantList');
-        return;
-      }
-      state.timeShow = true;
+      if (await checkMerchant(platform)) state.timeShow = true;
     },
 
     closeCalendar(): void {

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue';
+import { refundBlocks as refundBlocksOf, tradeTypeRow, type DetailRow } from '../../mixins/billDetailRows';
 import type { AppContext } from '../../mixins/context';
 import { asText, isRecord, readOrder, type OrderRecord } from '../../rep/records';
 import { okBody } from '../../rep/types';
@@ -14,10 +15,7 @@ export const REFUND_WINDOW_MS = 3_600_000;
 
 export const DETAIL_PATH = '/payee/api/order/detail/';
 
-export interface DetailRow {
-  label: string;
-  value: string;
-}
+export type { DetailRow };
 
 /** Whether the app offers "退款": no refund state, and paid at most an hour from `now` either way. */
 export function canOfferRefund(
@@ -27,12 +25,6 @@ export function canOfferRefund(
   if (order.orderStatus.includes('REFUND')) return false;
   const paid = parseDateTime(order.paySuccessTime);
   return paid !== null && Math.abs(now - paid.getTime()) <= REFUND_WINDOW_MS;
-}
-
-function channelName(transType: string): string {
-  if (transType === 'TRANS_QR_ALI') return '支付宝';
-  if (transType === 'TRANS_QR_WECHAT') return '微信';
-  return '云闪付';
 }
 
 const emptyOrder = (): OrderRecord => ({ ...readOrder({}), totalAmount: 0, refundAmount: 0 });
@@ -118,10 +110,8 @@ export function createBillDetailPage(ctx: AppContext) {
   const paymentRows = computed<DetailRow[]>(() => {
     const o = state.billDetailList;
     const rows: DetailRow[] = [];
-    if (Array.isArray(state.payMode)) {
-      const mode = o.payModeExt !== '' ? o.payModeExt : (findfiter(o.payMode, state.payMode) ?? '');
-      rows.push({ label: '交易类型', value: mode + channelName(o.transType) });
-    }
+    const tradeType = tradeTypeRow(o, state.payMode);
+    if (tradeType) rows.push(tradeType);
     rows.push(
       { label: '交易设备', value: [o.qrType ?? '', o.codeId].filter((part) => part !== '').join(' ') },
       { label: '源头单号', value: o.tradeNo },
@@ -135,18 +125,7 @@ export function createBillDetailPage(ctx: AppContext) {
   });
 
   /** One block of rows per refund entry, in list order. */
-  const refundBlocks = computed<{ key: string; rows: DetailRow[] }[]>(() =>
-    (state.billDetailList.list ?? []).map((entry, index) => {
-      const rows: DetailRow[] = [
-        { label: '退款金额', value: formatMoney(entry.refundAmount) },
-        { label: '退款状态', value: entry.refundOrderStatus === 'TRADE_SUCCESS' ? '退款成功' : '' },
-        { label: '退款备注', value: entry.refundRemark ?? '' },
-        { label: '退款创建时间', value: entry.createDate ?? '' },
-      ];
-      if (entry.completionDate) rows.push({ label: '退款完成时间', value: entry.completionDate });
-      return { key: `${asText(entry.id)}:${index}`, rows };
-    }),
-  );
+  const refundBlocks = computed(() => refundBlocksOf(state.billDetailList.list));
 
   /**
    * "+" or "-" and the amount, the sign from the state the list showed; no sign for a bill that was

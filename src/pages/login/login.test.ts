@@ -400,15 +400,28 @@ describe('login screen: a successful answer', () => {
 });
 
 describe('login screen: refusals and failures', () => {
-  it.each<{ case: string; reply: ScriptedReply; dialogs: string[] }>([
+  it.each<{ case: string; reply: ScriptedReply; dialogs: string[]; toasts: string[] }>([
     {
       case: 'code 1',
       reply: { code: 1, msg: '账号或密码错误', message: '账号或密码错误' },
       dialogs: ['账号或密码错误'],
+      toasts: [],
     },
-    { case: 'another code', reply: { code: 7, msg: 'nope' }, dialogs: [] },
-    { case: 'a transport failure', reply: NETWORK_ERROR, dialogs: [] },
-  ])('$case: only the busy state and the type are cleared', async ({ reply, dialogs }) => {
+    // the client leaves these to the screen: it says them, rather than a spinner that just goes away
+    { case: 'another code', reply: { code: 7, msg: 'nope' }, dialogs: [], toasts: ['nope'] },
+    {
+      case: 'a server error',
+      reply: { status: 500, text: '<html>502</html>' },
+      dialogs: [],
+      toasts: ['服务暂时不可用，请稍后重试'],
+    },
+    {
+      case: 'a transport failure',
+      reply: NETWORK_ERROR,
+      dialogs: [],
+      toasts: ['网络连接失败，请检查网络后重试'],
+    },
+  ])('$case: said, and only the busy state and the type are cleared', async ({ reply, dialogs, toasts }) => {
     const store = { passport: '13800000001', isChange: true, accessToken: '"old"' };
     start(store, reply);
     await ctx.platform.credentials.save('password', 'velmora123');
@@ -420,7 +433,7 @@ describe('login screen: refusals and failures', () => {
       password: 'wrong-one',
     });
     expect(ctx.platform.ui.dialogTexts).toEqual(dialogs);
-    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.toastTexts).toEqual(toasts);
     expect(ctx.store.get('passport')).toBe('13800000001');
     expect(ctx.store.get('isChange')).toBe(true);
     expect(await ctx.platform.credentials.load('password')).toBe('velmora123');

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { LOGOUT_KEYS } from '../../mixins/account';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { asNumber, asText } from '../../rep/records';
 import { HOME_PAGE, ONBOARDING_ENTRY } from '../../shell/routes';
 
@@ -141,7 +142,11 @@ export function createLoginPage(ctx: AppContext) {
     if (unloaded) return;
     state.isRotate = false;
     state.selectUser = '';
-    if (outcome.kind !== 'body' || outcome.body.code !== 0) return;
+    if (outcome.kind !== 'body' || outcome.body.code !== 0) {
+      // a refusal the client did not show, or no answer at all: the merchant must not be left guessing
+      tellUnsuccessful(ctx, outcome, { via: 'toast' });
+      return;
+    }
     const data: SignInData =
       typeof outcome.body.data === 'object' && outcome.body.data !== null ? outcome.body.data : {};
     // a "success" without the token it needs is a failed sign-in: nothing is stored or opened

@@ -200,6 +200,21 @@ describe('code button', () => {
     expect(page.smsButton.remaining).toBe(0);
   });
 
+  it.each([
+    ['no network', NETWORK_ERROR, '网络连接失败，请检查网络后重试'],
+    ['a server error', { status: 502, text: '<html>Bad Gateway</html>' }, '服务暂时不可用，请稍后重试'],
+  ] as [string, ScriptedReply, string][])(
+    'says when the code request gets no answer (%s), and does not count down',
+    async (_case, reply, text) => {
+      page.state.u_phone = '13912345678';
+      ctx.platform.server.on('POST /common/sms/sendsms', reply);
+      await Promise.all([page.sendCode(), flush(vi, 100)]);
+      expect(ctx.platform.ui.toastTexts).toEqual([text]);
+      expect(page.smsButton.remaining).toBe(0);
+      expect(page.smsButton.sending).toBe(false);
+    },
+  );
+
   it('stops the countdown and pending timers when the screen unloads', async () => {
     page.state.u_phone = '13912345678';
     ctx.platform.server.on('POST /common/sms/sendsms', ok(null));

@@ -141,3 +141,38 @@ describe('profile page', () => {
     expect(ctx.platform.nav.last?.path).toBe('pages/web/protocol');
   });
 });
+
+describe('personal centre: terminal transactions and earnings', () => {
+  it('"终端交易" takes the current merchant for the terminal screens and opens them', async () => {
+    openPage(page);
+    await page.openTerminalTransactions();
+    expect(ctx.store.get('currentMerchants')).toEqual({ mercId: '822584053110001', mercName: '晓林咖啡' });
+    expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateTo', path: 'pages/index/billa' });
+  });
+
+  it.each([
+    ['no merchant', {}, '暂无商户，请先新增商户，是否操作？', 'pages/personalCenter/merchantEnter'],
+    [
+      'a merchant under review',
+      { id: 4 },
+      '当前商户暂未审核通过，是否跳转审核页面？',
+      'pages/personalCenter/merchantList',
+    ],
+  ])('"终端交易" with %s offers the way to one instead', async (_, currentMerchant, text, target) => {
+    start({ ...SIGNED_IN, currentMerchant, currentMerchants: { mercId: 'old' } });
+    openPage(page);
+    await page.openTerminalTransactions();
+    expect(ctx.platform.ui.dialogTexts).toEqual([text]);
+    expect(ctx.platform.nav.last).toMatchObject({ path: target });
+    expect(ctx.store.get('currentMerchants')).toEqual({ mercId: 'old' });
+  });
+
+  it('"收益明细" opens the earnings on the directly signed merchants', async () => {
+    openPage(page);
+    await page.openEarnings();
+    expect(ctx.platform.nav.last).toMatchObject({
+      path: 'pages/index/deal/dataDeal',
+      url: 'pages/index/deal/dataDeal?type=MERCHANT',
+    });
+  });
+});

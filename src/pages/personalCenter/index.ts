@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { loadProfile, signOut } from '../../mixins/account';
+import { openTerminalTransactions } from '../../mixins/terminalEntry';
 import { readMerchant, type MerchantRecord } from '../../rep/records';
 import { buildQuery } from '../../utils/query';
 import { empty, maskPhoneNumber } from '../../utils/validate';
+
+export const EARNINGS_PAGE = 'pages/index/deal/dataDeal?type=MERCHANT';
 
 /** The "我的" tab: who is signed in, the version, the merchant list, the hotline, the password and logout. */
 export function createPersonalCenterPage(ctx: AppContext) {
@@ -75,6 +78,14 @@ export function createPersonalCenterPage(ctx: AppContext) {
     /** "我的钱包": the user's wallets and their withdrawals. */
     openWallet() {
       return platform.nav.navigateTo('pages/index/returnsSettle');
+    },
+    /** "终端交易": the current merchant's transactions on the merchant-transaction service. */
+    openTerminalTransactions() {
+      return openTerminalTransactions(platform);
+    },
+    /** "收益明细": what the merchants, channels and staff of the user earn it, directly signed ones first. */
+    openEarnings() {
+      return platform.nav.navigateTo(EARNINGS_PAGE);
     },
     /** "音箱播放设置": the announcement settings live on the bill filter screen. */
     openSpeakerSettings() {

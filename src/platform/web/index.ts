@@ -7,6 +7,11 @@ import { BrowserSocketFactory } from './sockets';
 import { ElementAudioPlayer } from './audio';
 import { VantUiAdapter } from './ui';
 import { WebNavigator, type WebPageInfo } from './nav';
+import { closeTopOverlay } from './backPress';
+import { watchKitAccessibility } from './kitA11y';
+
+/** Said on the first back press on a root page. */
+export const EXIT_HINT_TEXT = '再按一次退出';
 import { WebMedia } from './media';
 import { WebDevice } from './device';
 import { BrowserNetwork } from './network';
@@ -33,10 +38,16 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     },
   };
   const log = (line: string) => console.debug(line);
-  const nav = new WebNavigator(options.pages, (e, path, hook) =>
-    log(`page ${path} ${hook} failed: ${String(e)}`),
+  // the navigator asks the UI for the exit hint, and the UI the navigator for the page in front
+  let hint: () => void = () => undefined;
+  const nav = new WebNavigator(
+    options.pages,
+    (e, path, hook) => log(`page ${path} ${hook} failed: ${String(e)}`),
+    { closeOverlay: () => closeTopOverlay(), hintExit: () => hint(), now: () => Date.now() },
   );
   const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0);
+  watchKitAccessibility();
+  hint = () => ui.toast({ title: EXIT_HINT_TEXT, icon: 'none', position: 'bottom' });
   nav.onChange(() => ui.pageChanged());
   return {
     store: new LocalStorageStore(),

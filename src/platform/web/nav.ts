@@ -12,8 +12,20 @@ export interface WebPageInfo {
  * The page stack in the browser. The app's view root renders `alive` and shows the top page; the
  * browser's back button pops the stack. History holds just two entries of ours (a base and a guard):
  * a back press lands on the base, the app goes back one page and pushes the guard again, so history
- * never drifts from the stack. On a root page the back press leaves the app as on a phone.
+ * never drifts from the stack. A back press first closes an open dialog, sheet or popup; on a root
+ * page it leaves the app only when pressed again within 2 s, as on a phone.
  */
+/** A second back press within this time on a root page leaves the app. */
+export const EXIT_PRESS_MS = 2000;
+
+export interface BackPressOptions {
+  /** Closes the overlay on top, if any; gives whether it did. */
+  closeOverlay(): boolean;
+  /** Tells the user that one more press leaves the app. */
+  hintExit(): void;
+  now(): number;
+}
+
 export class WebNavigator implements Navigator {
   readonly stack: PageStack;
   /** The live pages in render order; replaced on every change. */
@@ -24,12 +36,18 @@ export class WebNavigator implements Navigator {
   readonly refreshingKey = shallowRef<number>(0);
   readonly titles = reactive<Record<number, string>>({});
   private guarded = false;
+  private lastRootPress = -Infinity;
   private readonly pages: Map<string, WebPageInfo>;
   private readonly changeListeners: (() => void)[] = [];
 
   constructor(
     pages: WebPageInfo[],
     private readonly onHookError: (e: unknown, path: string, hook: string) => void,
+    private readonly back: BackPressOptions = {
+      closeOverlay: () => false,
+      hintExit: () => undefined,
+      now: () => Date.now(),
+    },
   ) {
     this.pages = new Map(pages.map((p) => [p.path, p]));
     this.stack = new PageStack({
@@ -109,18 +127,24 @@ export class WebNavigator implements Navigator {
     const top = this.stack.top();
     this.topKey.value = top?.key ?? 0;
     if (top) {
-      const q = new URLSearchParams(top.query).toString();
-      const hash = `#/${top.path}${q ? `?${q}` : ''}`;
       this.ensureGuard();
-      history.replaceState({ velmora: 'guard' }, '', hash);
+      history.replaceState({ velmora: 'guard' }, '', this.topHash());
     }
     for (const listener of this.changeListeners) listener();
+  }
+
+  /** The address of the page in front: `#/pages/index/billDetail?id=1`. */
+  private topHash(): string | undefined {
+    const top = this.stack.top();
+    if (!top) return undefined;
+    const q = new URLSearchParams(top.query).toString();
+    return `#/${top.path}${q ? `?${q}` : ''}`;
   }
 
   private ensureGuard(): void {
     if (this.guarded) return;
     history.replaceState({ velmora: 'base' }, '');
-    history.pushState({ velmora: 'guard' }, '');
+    history.pushState({ velmora: 'guard' }, '', this.topHash());
     this.guarded = true;
   }
 
@@ -128,14 +152,25 @@ export class WebNavigator implements Navigator {
     const state = (ev.state ?? {}) as { velmora?: string };
     if (state.velmora !== 'base') return;
     this.guarded = false;
+    if (this.back.closeOverlay()) {
+      this.ensureGuard();
+      return;
+    }
     if (this.stack.entries().length > 1) {
       this.stack.navigateBack(1);
       return;
     }
     const top = this.stack.top();
     if (top && this.pages.get(top.path)?.isQuit) {
-      // a root page: the back action leaves the app
-      history.back();
+      // a root page: a second press soon after the first leaves the app
+      const now = this.back.now();
+      if (now - this.lastRootPress <= EXIT_PRESS_MS) {
+        history.back();
+        return;
+      }
+      this.lastRootPress = now;
+      this.back.hintExit();
+      this.ensureGuard();
       return;
     }
     // a lone page that is not a root: stay, and keep the guard for the next press

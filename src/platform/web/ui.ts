@@ -97,7 +97,7 @@ export class VantUiAdapter implements Ui {
             message: o.content,
             confirmButtonText: o.confirmText ?? '确定',
             cancelButtonText: o.cancelText ?? '取消',
-            confirmButtonColor: '#1677ff',
+            confirmButtonColor: 'var(--v-brand)',
           };
           const shown = o.showCancel ? v.showConfirmDialog(options) : v.showDialog(options);
           // showConfirmDialog rejects on cancel: a cancel is an answer, not an error
