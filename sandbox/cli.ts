@@ -40,6 +40,8 @@ const USAGE = `usage: npm run sandbox -- <command>
   sample-photos <folder>         write the sample document photos (no sandbox needed)
   paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
                                  written to dir (default ./paycodes) as PNG and as a fake-camera .y4m
+  stickers [dir]                 the free stock stickers' printed addresses, written to dir
+                                 (default ./paycodes) as PNG, to bind by scanning
   authorize <merchantId> <WPAY|ALIPAY|both> [state]
                                  set a merchant's authorization state (authorized by default)`;
 
@@ -141,7 +143,13 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
     case 'sample-photos':
       return writeSamplePhotos(need(args, 1)[0]);
     case 'paycodes':
-      return writePaycodes((await call('POST', '/paycodes', {})).data as Record<string, string>, args[0]);
+      return writePictures(
+        (await call('POST', '/paycodes', {})).data as Record<string, string>,
+        args[0],
+        true,
+      );
+    case 'stickers':
+      return writePictures((await call('GET', '/stickers')).data as Record<string, string>, args[0], false);
     case 'authorize': {
       const [merchantId, channel, state] = need(args, 2);
       return (await call('POST', '/authorize', { merchantId, channel, state })).data;
@@ -158,14 +166,14 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
   }
 }
 
-/** Writes each code as a picture to show a camera, and as a video for Chromium's fake camera. */
-function writePaycodes(codes: Record<string, string>, dir = 'paycodes'): string[] {
+/** Writes each code as a picture to show a camera (and, for payment codes, a fake-camera video). */
+function writePictures(codes: Record<string, string>, dir = 'paycodes', video: boolean): string[] {
   mkdirSync(dir, { recursive: true });
-  return Object.entries(codes).map(([name, code]) => {
-    const file = path.join(dir, `${name}-${code}`);
-    writeFileSync(`${file}.png`, qrPng(code));
-    writeFileSync(`${file}.y4m`, qrY4m(code));
-    return `${name.padEnd(12)} ${code}  ${file}.png`;
+  return Object.entries(codes).map(([name, text]) => {
+    const file = path.join(dir, video ? `${name}-${text}` : `sticker-${name}`);
+    writeFileSync(`${file}.png`, qrPng(text));
+    if (video) writeFileSync(`${file}.y4m`, qrY4m(text));
+    return `${name.padEnd(12)} ${text}  ${file}.png`;
   });
 }
 

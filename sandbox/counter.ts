@@ -207,3 +207,17 @@ export function authorizationAnswer(merchant: Merchant, type: ReportType): Autho
   if (BLOCKED.has(state)) return { kind: 'refused', errorCodeDes: '' };
   return { kind: 'qrcode' };
 }
+
+/**
+ * What the free stock stickers print: an address whose parameter "qrcode" names the code, every
+ * second one behind a doubled "&" as some printers make them.
+ */
+export function stickerAddresses(state: SandboxState, origin: string): Record<string, string> {
+  const free = counterOf(state).codes.filter((c) => c.merchantId === undefined && c.qrType === 'YTA');
+  return Object.fromEntries(
+    free.map((c, i) => [
+      c.codeId,
+      `${origin}/web-sandbox/pay/sticker.html?v=1${i % 2 ? '&&' : '&'}qrcode=${c.codeId}`,
+    ]),
+  );
+}

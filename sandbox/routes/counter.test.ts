@@ -170,6 +170,13 @@ describe('reverse-scan charge', () => {
     ]);
     expect(second.wechat).not.toBe(first.wechat);
   });
+
+  it('prints the free stickers as addresses that carry their code, also behind "&&"', async () => {
+    const stickers = (await call(sb, 'GET', '/__admin/stickers')).body.data as Record<string, string>;
+    expect(Object.keys(stickers)).toHaveLength(8);
+    expect(stickers.QR99000001).toMatch(/\?v=1&qrcode=QR99000001$/);
+    expect(stickers.QR99000002).toMatch(/\?v=1&&qrcode=QR99000002$/);
+  });
 });
 
 describe('payee codes', () => {

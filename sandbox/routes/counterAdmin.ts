@@ -1,9 +1,9 @@
-import { bodyOf, fail, ok, text } from '../context';
-import { AUTHORIZED, isReportType, issuePaymentCodes, setAuthorization } from '../counter';
+import { bodyOf, fail, ok, originOf, text } from '../context';
+import { AUTHORIZED, isReportType, issuePaymentCodes, setAuthorization, stickerAddresses } from '../counter';
 import { adminGuard } from './admin';
 import type { RouteModule } from './index';
 
-/** Counter controls: customer payment codes to scan, and a merchant's authorization states. */
+/** Counter controls: customer payment codes and free stickers to scan, and a merchant's authorization states. */
 export const counterAdminRoutes: RouteModule = {
   name: 'counter-admin',
   mount: 'admin',
@@ -11,6 +11,8 @@ export const counterAdminRoutes: RouteModule = {
     admin.addHook('onRequest', adminGuard);
 
     admin.post('/paycodes', async () => ok(issuePaymentCodes(ctx.state)));
+
+    admin.get('/stickers', async (req) => ok(stickerAddresses(ctx.state, originOf(req))));
 
     admin.post('/authorize', async (req, reply) => {
       const b = bodyOf(req);
