@@ -30,6 +30,8 @@ export interface SandboxOptions {
   requestLog?: boolean;
   /** Further route modules (for other areas) registered after the built-in ones. */
   routes?: RouteModule[];
+  /** Measuring: payment pushes carry `pushedAt`, the server time of the send (the bench reads it). */
+  instrument?: boolean;
 }
 
 export interface Sandbox {
@@ -65,7 +67,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const ctx: SandboxContext = {
     state,
     faults: new FaultTable(),
-    hub: new PaymentHub(),
+    hub: new PaymentHub(options.instrument === true),
     voice: createVoiceService({ espeak: options.espeak, log }),
     now,
     log,

@@ -2,6 +2,12 @@ import type { WebSocket } from 'ws';
 
 /** Sockets of the payment channel, per merchant number, and the pushes sent on them. */
 export class PaymentHub {
+  /**
+   * `stampPushes`: each push carries `pushedAt` (server time of the send, ms) for latency
+   * measurements. The provider's frames carry no such field, so only a measuring sandbox adds it.
+   */
+  constructor(private readonly stampPushes = false) {}
+
   private sockets = new Map<string, Set<WebSocket>>();
   /** Pending delayed pushes and how to settle them early. */
   private timers = new Map<NodeJS.Timeout, () => void>();
@@ -67,14 +73,14 @@ export class PaymentHub {
   }
 
   /**
-   * Sends `message` plus `pushedAt` (server time of the send, ms) to the merchant's sockets after
+   * Sends `message` (with `pushedAt` when pushes are stamped) to the merchant's sockets after
    * `delayMs`; resolves with the number of sockets it reached.
    */
   push(merchantId: string, message: Record<string, unknown>, delayMs: number): Promise<number> {
     return new Promise((resolve) => {
       const send = (): void => {
         let reached = 0;
-        const frame = JSON.stringify({ ...message, pushedAt: Date.now() });
+        const frame = JSON.stringify(this.stampPushes ? { ...message, pushedAt: Date.now() } : message);
         if (this.isSilent(merchantId)) return resolve(0);
         for (const socket of this.sockets.get(merchantId) ?? []) {
           if (socket.readyState !== socket.OPEN) continue;

@@ -11,7 +11,8 @@ let base: string;
 const open: WebSocket[] = [];
 
 beforeEach(async () => {
-  sb = await testSandbox();
+  // measuring, so pushes carry their send time
+  sb = await testSandbox({ instrument: true });
   base = (await sb.listen(0)).replace(/^http/, 'ws');
 });
 afterEach(async () => {
@@ -70,6 +71,17 @@ describe('payment channel', () => {
     const order = sb.state.orderById(answer.data.order.id)!;
     expect(order).toMatchObject({ merchantId: MERCHANT, orderStatus: 'PAY_SUCCESS', totalCents: 1250 });
     expect(order.paidAt).toBeDefined();
+  });
+
+  it("without measuring, a push is the provider's frame: no send time in it", async () => {
+    await sb.close();
+    sb = await testSandbox();
+    base = (await sb.listen(0)).replace(/^http/, 'ws');
+    const { next } = await connect();
+    await adminPay({ merchantId: MERCHANT, amount: 2 });
+    const frame = JSON.parse(await next());
+    expect(frame.soundText).toBe('微信收款2.00元');
+    expect(frame).not.toHaveProperty('pushedAt');
   });
 
   it("reaches only the paid merchant's sockets, every one of them", async () => {

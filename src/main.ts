@@ -5,6 +5,7 @@ import { createWebPlatform, overlays } from './platform/web';
 import { pageRoutes, findRoute, HOME_PAGE } from './shell/routes';
 import { appVersion, buildSettings } from './shell/settings';
 import { createAppContext } from './shell/bootstrap';
+import { ANNOUNCEMENT_MARK, markAnnouncements } from './mixins/instrumentation';
 import { runStartup } from './shell/startup';
 import { loadView, preloadView } from './views';
 import { parseUrl } from './platform/pageStack';
@@ -36,7 +37,7 @@ const ctx = createAppContext(platform, buildSettings(location.origin));
 // ...and send its first request now, alongside the code, rather than once the screen has loaded
 if (returning) ctx.$req = prefetchGet(ctx.$req, HOME_FIRST_REQUEST);
 // each announcement's timings go on the performance timeline, where latency measurements read them
-platform.events.on('announcement', (detail) => performance.mark('velmora:announcement', { detail }));
+markAnnouncements(platform.events, (detail) => performance.mark(ANNOUNCEMENT_MARK, { detail }));
 const staticBase = new URL('./', document.baseURI).toString();
 
 let launchClosed = false;

@@ -1,10 +1,11 @@
 import type { Component } from 'vue';
 import LoginView from './pages/login/login.vue';
+import { ENTRY_PAGE } from './shell/routes';
 
 // The entry page's view ships in the entry chunk; every other screen loads on first use.
 const lazyViews = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/login/login.vue']);
 
-const eager: Record<string, Component> = { 'pages/login/login': LoginView };
+const eager: Record<string, Component> = { [ENTRY_PAGE]: LoginView };
 
 /** The view of a page path: a component, a loader of one, or null for a page with no screen yet. */
 export function loadView(path: string): Component | (() => Promise<Component>) | null {

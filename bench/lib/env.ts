@@ -142,6 +142,8 @@ export async function startEnv(options: SandboxOptions & { appDir?: string } = {
     throw new Error(`no build in ${appDir}: run \`npm run build\` first`);
   const sandbox = await createSandbox({
     espeak: false,
+    // the push scenario measures from the server's send time
+    instrument: true,
     ...sandboxOptions,
     distDir: appDir,
     routes: [staticBaselines],

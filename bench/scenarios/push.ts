@@ -6,6 +6,7 @@
  */
 import type { BenchEnv } from '../lib/env';
 import { sleep } from '../lib/env';
+import { ANNOUNCEMENT_MARK } from '../../src/mixins/instrumentation';
 
 export const CLIENT_WAIT_MS = 100;
 export const BURST = 5;
@@ -63,15 +64,22 @@ interface PageData {
 }
 
 const readPage = (page: import('playwright-core').Page): Promise<PageData> =>
-  page.evaluate(() => ({
-    marks: performance.getEntriesByName('velmora:announcement').map((m) => (m as PerformanceMark).detail),
-    voice: performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/baiduVoice/'))
-      .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
-    timeOrigin: performance.timeOrigin,
-    plays: (window as unknown as { __benchPlays: { calls: number; rejected: string[] } }).__benchPlays,
-  }));
+  page.evaluate(
+    (mark) => ({
+      marks: performance.getEntriesByName(mark).map((m) => (m as PerformanceMark).detail),
+      voice: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/baiduVoice/'))
+        .map((e) => ({
+          name: e.name,
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
+      timeOrigin: performance.timeOrigin,
+      plays: (window as unknown as { __benchPlays: { calls: number; rejected: string[] } }).__benchPlays,
+    }),
+    ANNOUNCEMENT_MARK,
+  );
 
 /** Latency and floor of one announcement; its voice requests are the two for its sentence after it arrived. */
 function sample(a: Announcement, data: PageData, used: Set<number>): PushSample | null {

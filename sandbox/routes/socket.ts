@@ -2,7 +2,7 @@ import type { RouteModule } from './index';
 
 /**
  * The payment channel, one WebSocket per open home page: "ping" is answered with "ping" (the app
- * ignores it); every payment of the merchant arrives as {"soundText": ..., "pushedAt": ms, ...}.
+ * ignores it); every payment of the merchant arrives as {"soundText": ..., ...} ("pushedAt" added when measuring).
  * While the merchant's channel is silenced nothing is answered or pushed, and nothing closes.
  */
 export const socketRoutes: RouteModule = {

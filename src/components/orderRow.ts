@@ -4,6 +4,7 @@
  * fields, and a damaged field shows as nothing (or 0.00) rather than "NaN" or "undefined".
  */
 import { billState } from '../utils/billState';
+import type { Channel } from '../utils/channel';
 import { findfiter } from '../utils/codeTable';
 import { formatMoney, moneySum, signedMoney } from '../utils/numFun';
 
@@ -27,32 +28,11 @@ export interface OrderRowOrder {
   list?: readonly OrderRowRefund[];
 }
 
-export type Channel = 'alipay' | 'unionpay' | 'wechat';
-
-const CHANNELS: Record<string, Channel> = {
-  TRANS_QR_ALI: 'alipay',
-  TRANS_QR_UNION: 'unionpay',
-  TRANS_QR_WECHAT: 'wechat',
-};
-
-const CHANNEL_NAMES: Record<Channel, string> = {
-  alipay: '支付宝',
-  unionpay: '云闪付',
-  wechat: '微信',
-};
-
-/** The paying channel of `transType`; null for a code without an icon. */
-export function channelOf(transType: unknown): Channel | null {
-  return typeof transType === 'string' && Object.hasOwn(CHANNELS, transType) ? CHANNELS[transType] : null;
-}
+export { channelName, channelOf, type Channel } from '../utils/channel';
 
 /** The picture of a channel, relative to the app's base address. */
 export function channelIcon(channel: Channel): string {
   return `channel/${channel}.svg`;
-}
-
-export function channelName(channel: Channel): string {
-  return CHANNEL_NAMES[channel];
 }
 
 /**

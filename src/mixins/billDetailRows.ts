@@ -3,6 +3,7 @@
  * transaction detail): the trade type and the refund blocks.
  */
 import { asText, type RefundEntry } from '../rep/records';
+import { channelName } from '../utils/channel';
 import { findfiter } from '../utils/codeTable';
 import { formatMoney } from '../utils/numFun';
 
@@ -11,15 +12,9 @@ export interface DetailRow {
   value: string;
 }
 
-/** The channel's name after the trade type; the detail names every other channel "云闪付". */
-function channelName(transType: string): string {
-  if (transType === 'TRANS_QR_ALI') return '支付宝';
-  if (transType === 'TRANS_QR_WECHAT') return '微信';
-  return '云闪付';
-}
-
 /**
- * "交易类型": `payModeExt`, or else the label of `payMode`, and the channel; null when the
+ * "交易类型": `payModeExt`, or else the label of `payMode`, and the channel's name (every other
+ * channel is "云闪付"); null when the
  * `payMode` table is not in the store (the row is then left out).
  */
 export function tradeTypeRow(

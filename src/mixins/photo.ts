@@ -4,7 +4,7 @@
  * upload that gives the acquirer's media id, and the picture entry. A flow picks the order of the two
  * uploads and the compression rule; a screen describes each photo kind as a job.
  */
-import type { ImageFile, Platform } from '../platform/types';
+import { NETWORK_TIMEOUT_MS, type ImageFile, type Platform } from '../platform/types';
 import { readToken } from '../rep';
 import type { Settings } from '../shell/settingsSchema';
 import { COMPRESS_QUALITY, SCALED_FACTOR, needsCompression, scaledTargetPath } from '../utils/compressRule';
@@ -26,7 +26,7 @@ export const SERVICE_UPLOAD_PATH = '/add-merchant/pay/upload';
 export const GATEWAY_UPLOAD_PATH = '/pierce/pay/upload';
 /** The settlement card change's upload, on the service host: stores the photo and gives its record. */
 export const CHANGE_TOOL_UPLOAD_PATH = '/chgmcht/api/tool/upload';
-export const UPLOAD_TIMEOUT_MS = 60000;
+export const UPLOAD_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 
 export const UPLOADING = '上传中...';
 export const SUBMITTING = '提交中...';

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types';
+import { NETWORK_TIMEOUT_MS, type Platform } from '../platform/types';
 import { contains, empty, idCard, isNull, maskPhoneNumber, mobile } from '../utils/validate';
 import { COMPRESS_QUALITY, needsCompression } from '../utils/compressRule';
 
@@ -66,7 +66,7 @@ export function createPubFun(platform: Platform) {
     },
 
     async downloadFile(url: string): Promise<string> {
-      const res = await platform.http.download(url, 60000).catch(() => null);
+      const res = await platform.http.download(url, NETWORK_TIMEOUT_MS).catch(() => null);
       if (!res || res.status !== 200) throw new Error('下载文件失败');
       return res.filePath;
     },

@@ -52,6 +52,12 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
+/**
+ * The platform's network time-out for file uploads, file downloads and WebSocket connects. API
+ * calls go through the clients, which set their own.
+ */
+export const NETWORK_TIMEOUT_MS = 60000;
+
 /** Raised by the transport for a network failure or a time-out; any HTTP status is an answer, not an error. */
 export class TransportError extends Error {
   constructor(

@@ -3,6 +3,7 @@
  * number sent as a text or a value of the wrong kind never crashes a screen.
  */
 import { maskCardNumber } from '../utils/mask';
+import { moneyDifference, twoDecimal } from '../utils/numFun';
 
 export type Id = number | string;
 
@@ -192,6 +193,39 @@ export function readOrderSearch(value: unknown): OrderSearchResult {
 }
 
 export const ORDER_SEARCH_PATH = '/payee/api/merc/order/search';
+
+/** The five totals of an order search window as the screens show them: amounts as two-decimal texts. */
+export interface BillSummary {
+  allCount: number;
+  allTotalAmount: string;
+  allRefundAmount: string;
+  /** What was taken: the amount less the refunds, exact to the cent. */
+  getAmount: string;
+  allRefundCount: number;
+}
+
+/** The totals before any answer, and for a merchant or window without bills. */
+export function emptyBillSummary(): BillSummary {
+  return {
+    allCount: 0,
+    allTotalAmount: '0.00',
+    allRefundAmount: '0.00',
+    getAmount: '0.00',
+    allRefundCount: 0,
+  };
+}
+
+/** The totals of an order search answer's `data` (home's period and the bills tab's window alike). */
+export function billSummaryOf(data: unknown): BillSummary {
+  const d = readOrderSearch(data);
+  return {
+    allCount: d.allCount,
+    allTotalAmount: twoDecimal(d.allTotalAmount),
+    allRefundAmount: twoDecimal(d.allRefundAmount),
+    getAmount: moneyDifference(d.allTotalAmount, d.allRefundAmount),
+    allRefundCount: d.allRefundCount,
+  };
+}
 
 /** An order search with the five filter lists empty, as the home and bills screens send it. */
 export function orderSearch(

@@ -1,8 +1,7 @@
 /** The six code tables that turn server codes into display texts. They are rewritten at every start. */
-export interface CodeEntry {
-  value: string;
-  label: string;
-}
+import type { CodeEntry } from '../utils/codeTable';
+
+export type { CodeEntry } from '../utils/codeTable';
 
 const t = (...pairs: [string, string][]): CodeEntry[] => pairs.map(([value, label]) => ({ value, label }));
 

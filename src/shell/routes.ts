@@ -37,7 +37,7 @@ export const HOME_PAGE = 'pages/index/index';
 export const ONBOARDING_ENTRY = 'pages/mercInto/merchantEnter';
 
 export const pageRoutes: readonly PageRoute[] = [
-  own('pages/login/login', 'quit'),
+  own(LOGIN_PAGE, 'quit'),
   bar('pages/web/protocol', '隐私协议'),
   bar('pages/web/index', '用户协议'),
   bar('pages/web/qianyue', '签约'),

@@ -5,7 +5,10 @@
  * ended, and one that neither ends nor fails is stopped after PLAYBACK_CEILING_MS, so the queue
  * never stalls.
  */
+import type { AnnouncementTimings } from '../../mixins/instrumentation';
 import type { PlaybackResult, Platform } from '../../platform/types';
+
+export type { AnnouncementTimings } from '../../mixins/instrumentation';
 
 export const QUEUE_TICK_MS = 1000;
 export const AFTER_PLAYBACK_MS = 500;
@@ -14,28 +17,6 @@ export const AFTER_PLAYBACK_MS = 500;
  * seconds, and the player ends a stalled one sooner by its own limits.
  */
 export const PLAYBACK_CEILING_MS = 30000;
-
-/** Timestamps of one announcement (platform clock, ms), for latency measurements. */
-export interface AnnouncementTimings {
-  /** The sentence that was announced. */
-  soundText: string;
-  /** Server time of the push, when the frame carries `pushedAt`. */
-  pushedAt?: number;
-  /** The frame arrived on the channel. */
-  receivedAt?: number;
-  /** The first and second voice answers arrived. */
-  voiceAnswers: number[];
-  /** The audio URL that was queued. */
-  url?: string;
-  /** The queue tick took the URL and started playback. */
-  tickAt?: number;
-  /** The audio element reported that sound started. */
-  playingAt?: number;
-  /** Playback ended or failed. */
-  endedAt?: number;
-  /** True when the audio played to its end. */
-  ended?: boolean;
-}
 
 export interface QueueState {
   webArr: string[];

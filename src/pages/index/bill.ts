@@ -5,6 +5,8 @@ import { createPagedList } from '../../mixins/pagedList';
 import {
   asText,
   billDetailAddress,
+  billSummaryOf,
+  emptyBillSummary,
   hasMerchantId,
   isRecord,
   ORDER_SEARCH_PATH,
@@ -17,28 +19,12 @@ import {
 import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, defaultWindow, formatDay, parseDateTime } from '../../utils/dateTime';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
-import { moneyDifference, twoDecimal } from '../../utils/numFun';
 
 const PULL_DOWN_MS = 1000;
 
 export { NO_MERCHANT_TEXT, NOT_APPROVED_TEXT };
 
-/** The five totals at the top, as shown (amounts already with two decimals). */
-export interface BillSummary {
-  allCount: number;
-  allTotalAmount: string;
-  allRefundAmount: string;
-  getAmount: string;
-  allRefundCount: number;
-}
-
-const emptySummary = (): BillSummary => ({
-  allCount: 0,
-  allTotalAmount: '0.00',
-  allRefundAmount: '0.00',
-  getAmount: '0.00',
-  allRefundCount: 0,
-});
+export type { BillSummary } from '../../rep/records';
 
 /**
  * The bills tab ("报表"): the current merchant's bills over a date window, ten per page, with the
@@ -59,21 +45,14 @@ export function createBillPage(ctx: AppContext) {
       return { rows: result.details, total: result.total };
     },
     onFirstPage: (body): void => {
-      const result = readOrderSearch(body.data);
-      state.bill = {
-        allCount: result.allCount,
-        allTotalAmount: twoDecimal(result.allTotalAmount),
-        allRefundAmount: twoDecimal(result.allRefundAmount),
-        getAmount: moneyDifference(result.allTotalAmount, result.allRefundAmount),
-        allRefundCount: result.allRefundCount,
-      };
+      state.bill = billSummaryOf(body.data);
     },
   });
   const state = reactive({
     currentMerchant: {} as MerchantRecord,
     payMode: platform.store.get('payMode'),
     form,
-    bill: emptySummary(),
+    bill: emptyBillSummary(),
     billListDetails: list.rows,
     total: list.total,
     status: list.status,
@@ -108,12 +87,12 @@ export function createBillPage(ctx: AppContext) {
     if (!hasMerchantId(state.currentMerchant)) {
       // no merchant, or one under review without a number: no bills, and none of another merchant
       list.clear();
-      state.bill = emptySummary();
+      state.bill = emptyBillSummary();
       shownKey = '';
       return;
     }
     const key = JSON.stringify([state.form.mercId, state.form.startTime, state.form.endTime]);
-    if (key !== shownKey) state.bill = emptySummary();
+    if (key !== shownKey) state.bill = emptyBillSummary();
     shownKey = key;
     newBills.value = false;
     void list.reload(key);

@@ -423,7 +423,7 @@ describe('home: guarded actions', () => {
     const { page, nav } = setup();
     await shown(page);
     await page.openOrder({ id: 'A&1', orderStatus: 'REFUNDED' });
-    expect(nav.last?.url).toBe('./billDetail?id=A%261&orderStatus=REFUNDED');
+    expect(nav.last?.url).toBe('/pages/index/billDetail?id=A%261&orderStatus=REFUNDED');
   });
 
   it('the review account: no "收款", the heading ends in "记录", no contract check', async () => {
@@ -635,16 +635,16 @@ describe('home: after a merchant switch', () => {
     expect(s.page.stateNote).toBe('审核中');
     expect(s.page.state.bill).toEqual({
       allCount: 0,
-      allTotalAmount: 0,
-      allRefundAmount: 0,
-      getAmount: 0,
+      allTotalAmount: '0.00',
+      allRefundAmount: '0.00',
+      getAmount: '0.00',
       allRefundCount: 0,
     });
     expect([s.page.state.newbillList, s.page.summaryLoaded.value]).toEqual([[], false]);
     const searches = s.count(SEARCH);
     await vi.advanceTimersByTimeAsync(9000);
     expect(s.page.state.newbillList).toEqual([]);
-    expect(s.page.state.bill.getAmount).toBe(0);
+    expect(s.page.state.bill.getAmount).toBe('0.00');
     expect(s.count(SEARCH)).toBe(searches);
   });
 
@@ -659,7 +659,7 @@ describe('home: after a merchant switch', () => {
     await switchTo(s, reviewing(OTHER));
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.page.state.currentMerchant.merchantId).toBe(OTHER.merchantId);
-    expect([s.page.state.bill.allTotalAmount, s.page.state.newbillList]).toEqual([0, []]);
+    expect([s.page.state.bill.allTotalAmount, s.page.state.newbillList]).toEqual(['0.00', []]);
   });
 
   it.each([

@@ -10,6 +10,9 @@ import type { SocketConnection } from '../../platform/types';
 import { okBody } from '../../rep';
 import {
   asList,
+  billDetailAddress,
+  billSummaryOf,
+  emptyBillSummary,
   asText,
   hasMerchantId,
   isRecord,
@@ -18,12 +21,10 @@ import {
   orderSearch,
   readMerchant,
   readOrder,
-  readOrderSearch,
   type MerchantRecord,
   type OrderRecord,
 } from '../../rep/records';
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
-import { moneyDifference, twoDecimal } from '../../utils/numFun';
 import type { LoadStatus } from '../../utils/loadStatus';
 import { isSafeHttpUrl } from '../../utils/query';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
@@ -57,26 +58,9 @@ export type AnnouncementNotice = 'ok' | 'down' | 'audio' | null;
 /** A channel that is not up for this long is shown as down (a reconnect at once shows nothing). */
 export const CHANNEL_DOWN_GRACE_MS = 1500;
 
-/** The period summary as the screen shows it: counts, and amounts as two-decimal texts once loaded. */
-export interface BillSummary {
-  allCount: number;
-  allTotalAmount: number | string;
-  allRefundAmount: number | string;
-  getAmount: number | string;
-  allRefundCount: number;
-}
-
-/** The figures of one summary answer; the net amount is exact to the cent. */
-export function summaryOf(data: unknown): BillSummary {
-  const d = readOrderSearch(data);
-  return {
-    allCount: d.allCount,
-    allTotalAmount: twoDecimal(d.allTotalAmount),
-    allRefundAmount: twoDecimal(d.allRefundAmount),
-    getAmount: moneyDifference(d.allTotalAmount, d.allRefundAmount),
-    allRefundCount: d.allRefundCount,
-  };
-}
+/** The period summary as the screen shows it (kept under its old name for callers of this module). */
+export type { BillSummary } from '../../rep/records';
+export { billSummaryOf as summaryOf } from '../../rep/records';
 
 function unquoted(value: unknown): string {
   return asText(value).replace(/"/g, '');
@@ -89,13 +73,7 @@ export function createIndexPage(ctx: AppContext) {
     test: true,
     nickname: unquoted(store.get('nickname')),
     signStatus: '',
-    bill: {
-      allCount: 0,
-      allTotalAmount: 0,
-      allRefundAmount: 0,
-      getAmount: 0,
-      allRefundCount: 0,
-    } as BillSummary,
+    bill: emptyBillSummary(),
     newbillList: [] as OrderRecord[],
     startTime: '',
     startDate: '',
@@ -158,7 +136,7 @@ export function createIndexPage(ctx: AppContext) {
     const key = merchantKey(record);
     if (key === figuresFor) return;
     figuresFor = key;
-    state.bill = { allCount: 0, allTotalAmount: 0, allRefundAmount: 0, getAmount: 0, allRefundCount: 0 };
+    state.bill = emptyBillSummary();
     state.newbillList = [];
     summaryLoaded.value = false;
     latestLoaded = false;
@@ -282,7 +260,7 @@ export function createIndexPage(ctx: AppContext) {
       if (!summaryLoaded.value) takingsStatus.value = 'error';
       return;
     }
-    state.bill = summaryOf(body.data);
+    state.bill = billSummaryOf(body.data);
     summaryLoaded.value = true;
     takingsStatus.value = 'ready';
   }
@@ -464,13 +442,7 @@ export function createIndexPage(ctx: AppContext) {
       return platform.nav.navigateTo('/pages/mercInto/merchantEnter');
     },
     openOrder(order: Pick<OrderRecord, 'id' | 'orderStatus'>) {
-      return guarded(
-        'go',
-        './billDetail?id=' +
-          encodeURIComponent(String(order.id)) +
-          '&orderStatus=' +
-          encodeURIComponent(order.orderStatus),
-      );
+      return guarded('go', billDetailAddress(order));
     },
     /** The calendar gave a first and a last day. */
     choosePeriod(first: DateInput, last: DateInput) {

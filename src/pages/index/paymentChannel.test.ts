@@ -5,7 +5,6 @@ import { createTestContext, ok } from '../../testing';
 import {
   ANNOUNCEMENT_EVENT,
   createPaymentChannel,
-  lastTimings,
   readPaymentFrame,
   TEST_SENTENCE,
   type AnnouncementTimings,
@@ -320,7 +319,11 @@ describe('payment channel', () => {
         ended: true,
       },
     ]);
-    expect(lastTimings).toMatchObject(seen[0]);
+    // a frame of the provider, without the measuring stamp, is timed from its arrival
+    socket.serverSend({ soundText: '微信收款3元' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen[1]).not.toHaveProperty('pushedAt');
+    expect(seen[1]).toMatchObject({ soundText: '微信收款3元', ended: true });
   });
 
   it('dispose closes the channel and stops the keep-alive and the queue', async () => {
@@ -339,11 +342,11 @@ describe('payment channel', () => {
 
 describe('payment frames', () => {
   it.each([
-    ['{"soundText":"微信收款1元"}', { soundText: '微信收款1元' }],
-    ['{"soundText":"微信收款1元","pushedAt":5}', { soundText: '微信收款1元', pushedAt: 5 }],
+    ['{"soundText":"微信收款1元"}', '微信收款1元'],
+    ['{"soundText":"微信收款1元","pushedAt":5}', '微信收款1元'],
     ['{"soundText":"  "}', null],
     ['null', null],
   ])('%s reads as %j', (frame, expected) => {
-    expect(readPaymentFrame(frame)).toEqual(expected);
+    expect(readPaymentFrame(frame)?.soundText ?? null).toBe(expected);
   });
 });

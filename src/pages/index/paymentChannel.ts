@@ -12,27 +12,23 @@
  */
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
-import type { PlaybackResult, SocketConnection } from '../../platform/types';
+import { NETWORK_TIMEOUT_MS, type PlaybackResult, type SocketConnection } from '../../platform/types';
 import { okBody } from '../../rep';
 import { isRecord } from '../../rep/records';
 import { createSocketChannel, type ChannelStatus } from '../../rep/socketChannel';
 import { isSafeHttpUrl } from '../../utils/query';
 import { wellFormed } from '../../utils/text';
-import { createAnnouncementQueue, type AnnouncementTimings, type QueueState } from './announcementQueue';
+import {
+  announcementStart,
+  reportAnnouncement,
+  type AnnouncementTimings,
+} from '../../mixins/instrumentation';
+import { createAnnouncementQueue, type QueueState } from './announcementQueue';
 
 export const KEEP_ALIVE_MS = 10000;
-export const SOCKET_CONNECT_TIMEOUT_MS = 60000;
+export const SOCKET_CONNECT_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 export const VOICE_PATH = '/checkout/qrcodepay/baiduVoice/';
-/** Name of the app event sent after every playback, with its AnnouncementTimings. */
-export const ANNOUNCEMENT_EVENT = 'announcement';
-
-export type { AnnouncementTimings } from './announcementQueue';
-
-/**
- * The timestamps of the latest announcement, kept in place for measurements: a benchmark reads
- * them (or listens to the "announcement" event) without the app doing any extra work.
- */
-export const lastTimings: Partial<AnnouncementTimings> = {};
+export { ANNOUNCEMENT_EVENT, type AnnouncementTimings } from '../../mixins/instrumentation';
 
 export interface ChannelState extends QueueState {
   borderXie: boolean;
@@ -66,8 +62,13 @@ export function socketAddress(base: string, merchantId: string): string {
   return `${base}/checkout/socket/${encodeURIComponent(merchantId)}`;
 }
 
-/** The `soundText` of a payment frame, made well-formed; null for "ping", an empty frame or anything unreadable. */
-export function readPaymentFrame(data: unknown): { soundText: string; pushedAt?: number } | null {
+/**
+ * The `soundText` of a payment frame, made well-formed, with the frame's fields; null for "ping",
+ * an empty frame or anything unreadable.
+ */
+export function readPaymentFrame(
+  data: unknown,
+): { soundText: string; fields: Record<string, unknown> } | null {
   if (typeof data !== 'string' || data === '' || data === 'ping') return null;
   let parsed: unknown;
   try {
@@ -79,7 +80,7 @@ export function readPaymentFrame(data: unknown): { soundText: string; pushedAt?:
     return null;
   // a lone surrogate cannot go into an address
   const soundText = wellFormed(parsed.soundText);
-  return typeof parsed.pushedAt === 'number' ? { soundText, pushedAt: parsed.pushedAt } : { soundText };
+  return { soundText, fields: parsed };
 }
 
 export function createPaymentChannel(ctx: AppContext, state: ChannelState, options: PaymentChannelOptions) {
@@ -95,8 +96,7 @@ export function createPaymentChannel(ctx: AppContext, state: ChannelState, optio
       // a refused play() says so; any sound that played says it works again
       if (result.error === 'NotAllowedError') health.audioBlocked = true;
       else if (result.ended) health.audioBlocked = false;
-      Object.assign(lastTimings, timings);
-      platform.events.emit(ANNOUNCEMENT_EVENT, { ...timings, voiceAnswers: [...timings.voiceAnswers] });
+      reportAnnouncement(platform.events, timings);
     },
     onSettled: () => {
       if (!disposed) options.onAnnounced();
@@ -134,12 +134,7 @@ export function createPaymentChannel(ctx: AppContext, state: ChannelState, optio
       const frame = readPaymentFrame(data);
       if (!frame) return;
       options.onPayment?.();
-      void announce(frame.soundText, {
-        soundText: frame.soundText,
-        pushedAt: frame.pushedAt,
-        receivedAt,
-        voiceAnswers: [],
-      });
+      void announce(frame.soundText, announcementStart(frame.soundText, frame.fields, receivedAt));
     },
   });
 

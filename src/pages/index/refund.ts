@@ -4,6 +4,7 @@ import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark, readOrder, type OrderRecord } from '../../rep/records';
 import { okBody, type Outcome } from '../../rep/types';
 import { parseJsonParam } from '../../utils/query';
+import { empty } from '../../utils/validate';
 import { keepAmount } from '../../utils/amountInput';
 
 export const QR_PAY_REFUND_PATH = '/pay/qrcodePayRefund';
@@ -18,8 +19,6 @@ export function amountHint(order: Pick<OrderRecord, 'canRefundAmount'>): string 
   const left = order.canRefundAmount;
   return left !== undefined && left !== 0 ? `该笔订单剩余可退金额${left}元` : '请输入退款金额';
 }
-
-const isBlank = (text: string): boolean => text.trim() === '';
 
 /**
  * "退款" by amount: the bill comes in the `data` parameter; a "COMBINE_PAY" bill is refunded through
@@ -123,7 +122,7 @@ export function createRefundPage(ctx: AppContext) {
     async refund(): Promise<void> {
       if (submitting.value || done.value) return;
       if (state.payMode === 'COMBINE_PAY') {
-        if (isBlank(state.refundform.refundReason)) {
+        if (empty(state.refundform.refundReason)) {
           await notice('退款备注未填写，请完整信息！');
           return;
         }
@@ -135,7 +134,7 @@ export function createRefundPage(ctx: AppContext) {
         );
         return;
       }
-      if (isBlank(state.form.refundRemark)) {
+      if (empty(state.form.refundRemark)) {
         await notice('退款备注未填写，请填写');
         return;
       }

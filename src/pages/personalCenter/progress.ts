@@ -7,13 +7,14 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { NETWORK_TIMEOUT_MS } from '../../platform/types';
 import { isRecord } from '../../rep/records';
 import { createSocketChannel, type SocketChannel } from '../../rep/socketChannel';
 import { encodeWholeUri, isSafeHttpUrl } from '../../utils/query';
 
 export const PROGRESS_SOCKET_PATH = '/harbeck/addmcht/socket/add/merchant/';
 export const PROGRESS_KEEP_ALIVE_MS = 10000;
-export const PROGRESS_CONNECT_TIMEOUT_MS = 60000;
+export const PROGRESS_CONNECT_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 export const KEEP_ALIVE_FRAME = 'ping';
 export const REVIEW_PASSED = '商户已成功审核，请点击跳转签约页面？';
 export const SIGN_LINK_REFUSED = '签约链接无效，请联系客服处理';

@@ -4,12 +4,10 @@ import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark } from '../../rep/records';
 import { okBody } from '../../rep/types';
 import { twoDecimal } from '../../utils/numFun';
+import { empty } from '../../utils/validate';
 import { parseJsonParam } from '../../utils/query';
 
 export const FULL_REFUND_PATH = '/checkout/api/refund/orderRefund';
-
-const isEmpty = (value: unknown): boolean =>
-  value === undefined || value === null || String(value).trim() === '';
 
 /**
  * "退款" (full refund): the bill handed over in the `data` parameter is refunded for its whole
@@ -37,7 +35,7 @@ export function createReportFormsPage(ctx: AppContext) {
     submitting,
     done,
     /** The amount as money is shown everywhere, with two decimals; nothing for a missing one. */
-    amountText: computed(() => (isEmpty(state.form.refundAmount) ? '' : twoDecimal(state.form.refundAmount))),
+    amountText: computed(() => (empty(state.form.refundAmount) ? '' : twoDecimal(state.form.refundAmount))),
 
     onLoad(query: Record<string, string>) {
       const record = parseJsonParam(query.data);
@@ -65,11 +63,11 @@ export function createReportFormsPage(ctx: AppContext) {
 
     async refund(): Promise<void> {
       if (submitting.value || done.value) return;
-      if (isEmpty(state.form.refundAmount)) {
+      if (empty(state.form.refundAmount)) {
         await notice('请输入退款金额');
         return;
       }
-      if (isEmpty(state.form.refundReason)) {
+      if (empty(state.form.refundReason)) {
         await notice('退款备注未填写，请填写');
         return;
       }
