@@ -2,7 +2,7 @@
  * The performance bench: `npm run bench` (build, then this). One run, one table; every app figure
  * next to a baseline measured in the same run.
  *
- *   tsx bench/run.ts [--quick] [--only=cold,list,memory,push,scan,lighthouse] [--rounds=N] [--dist=DIR]
+ *   tsx bench/run.ts [--quick] [--only=cold,list,memory,push,scan,photo,lighthouse] [--rounds=N] [--dist=DIR]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { longList } from './scenarios/list';
 import { memory } from './scenarios/memory';
 import { lighthouseScores } from './scenarios/lighthouse';
 import { pushToAudio } from './scenarios/push';
+import { photoToFields, reportPhoto } from './scenarios/photo';
 import { scanToCharge } from './scenarios/scan';
 import {
   reportCold,
@@ -24,7 +25,7 @@ import {
   reportScan,
 } from './scenarios/report';
 
-const SCENARIOS = ['cold', 'list', 'memory', 'push', 'scan', 'lighthouse'] as const;
+const SCENARIOS = ['cold', 'list', 'memory', 'push', 'scan', 'photo', 'lighthouse'] as const;
 type Scenario = (typeof SCENARIOS)[number];
 
 function parseArgs(argv: string[]) {
@@ -92,6 +93,14 @@ async function main(): Promise<number> {
       const list = await attempt(log, 'long list', 15 * 60_000, () => longList(env!, args.rounds, log));
       if (list) reportList(table, list);
       else table.skipped('Bills: 1000-row list', 'see the log', 'all list targets');
+      env.sandbox.admin.reset();
+    }
+    if (args.wanted.has('photo')) {
+      const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
+      const rounds = Math.min(args.rounds, 3);
+      const photo = await attempt(log, 'photo', 15 * 60_000, () => photoToFields(env!, rounds, dir, log));
+      if (photo) reportPhoto(table, photo);
+      else table.skipped('Photo', 'see the log', 'none over 200 ms');
       env.sandbox.admin.reset();
     }
     if (args.wanted.has('lighthouse')) {

@@ -317,6 +317,58 @@ const screens: ScreenCase[] = [
     account: 'merchant',
     visit: (p) => open(p, 'pages/personalCenter/changePassword', '.acct-submit'),
   },
+  {
+    name: 'terminal transactions',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '终端交易' }).click();
+      await screen(p, 'pages/index/billa').locator('.order-row').first().waitFor();
+    },
+  },
+  {
+    name: 'terminal transactions, no merchant',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/index/billa', '[data-page="pages/index/billa"] .load-state.empty'),
+  },
+  {
+    name: 'terminal transaction detail, failed',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(
+        p,
+        'pages/index/billDetaila?id=VM-none',
+        '[data-page="pages/index/billDetaila"] .load-state.error',
+      );
+      await dismissDialog(p);
+    },
+  },
+  {
+    name: 'earnings',
+    account: 'merchant',
+    visit: (p) => open(p, 'pages/index/deal/dataDeal?type=MERCHANT', '.deal-card'),
+  },
+  {
+    name: 'earnings, none',
+    account: 'reviewing',
+    visit: (p) =>
+      open(
+        p,
+        'pages/index/deal/dataDeal?type=STAFF',
+        '[data-page="pages/index/deal/dataDeal"] .load-state.empty',
+      ),
+  },
+  {
+    name: 'contributor',
+    account: 'merchant',
+    visit: (p) =>
+      open(
+        p,
+        'pages/index/deal/dataDealList?type=MERCHANT&partnerName=%E6%99%93%E6%9E%97%E5%92%96%E5%95%A1&partnerCode=822584053110001&terminalSn=SN202500101&billAmount=1647.8',
+        '.contributor-value',
+      ),
+  },
 ];
 
 const devices: { name: string; device: typeof phone; insets: Insets }[] = [

@@ -46,3 +46,18 @@ export async function flush(
 export function ok<T>(data?: T, extra: Record<string, unknown> = {}) {
   return { code: 0, msg: 'success', message: 'success', data, ...extra };
 }
+
+/** Runs the fake clock until the promise settles (requests wait their 100 ms, answers their delays). */
+export async function settle<T>(
+  vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> },
+  promise: Promise<T>,
+  stepMs = 50,
+): Promise<T> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(stepMs);
+  return promise;
+}
