@@ -238,6 +238,22 @@ const screens: ScreenCase[] = [
     },
   },
   {
+    name: 'bank card',
+    account: 'states',
+    visit: (p) => open(p, 'pages/index/bankCard', '[data-page="pages/index/bankCard"] button'),
+  },
+  {
+    name: 'card change form',
+    account: 'states',
+    visit: async (p) => {
+      await open(p, 'pages/index/bankCard', '[data-page="pages/index/bankCard"] button');
+      await screen(p, 'pages/index/bankCard').getByRole('button', { name: '修改银行卡' }).click();
+      await screen(p, 'pages/index/editInfo').getByRole('heading', { name: '修改银行卡号' }).waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+      await p.waitForTimeout(400);
+    },
+  },
+  {
     name: 'speaker settings',
     account: 'merchant',
     visit: (p) => open(p, 'pages/index/billFilter', '.speaker'),
@@ -393,28 +409,42 @@ describe.each(devices)('at $name', ({ device, insets }) => {
 
 describe('in the dark system theme with reduced motion', () => {
   const dark = { ...phone, colorScheme: 'dark' as const, reducedMotion: 'reduce' as const };
-  it.each(screens.filter((s) => ['login', 'home', 'bills', 'bill detail', 'mine'].includes(s.name)))(
-    '$name keeps its contrast and does not move',
-    async ({ name: screenName, account, visit }) => {
-      const storage = account ? await signedInStore(app, account) : undefined;
-      const { page, context, errors } = await app.newPage({ storage, device: dark });
-      await visit(page);
-      await app.screenshot(page, `standards-dark-${screenName.replace(/\s+/g, '-')}`);
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-        'rgb(18, 18, 20)',
-      );
-      // no animation runs longer than a frame
-      const running = await page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration) > 1),
-      );
-      expect(running).toHaveLength(0);
-      await expectAccessible(page, `${screenName} (dark)`);
-      expect(errors).toEqual([]);
-      await context.close();
-    },
-  );
+  it.each(
+    screens.filter((s) =>
+      [
+        'login',
+        'home',
+        'bills',
+        'bill detail',
+        'mine',
+        'merchant list',
+        'card change form',
+        'payee selection',
+        'devices',
+        'collection code',
+        'home, takings failed',
+      ].includes(s.name),
+    ),
+  )('$name keeps its contrast and does not move', async ({ name: screenName, account, faults, visit }) => {
+    const storage = account ? await signedInStore(app, account) : undefined;
+    for (const fault of faults ?? []) app.sandbox.ctx.faults.add(fault);
+    const { page, context, errors } = await app.newPage({ storage, device: dark });
+    await visit(page);
+    await app.screenshot(page, `standards-dark-${screenName.replace(/\s+/g, '-')}`);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(18, 18, 20)',
+    );
+    // no animation runs longer than a frame
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration) > 1),
+    );
+    expect(running).toHaveLength(0);
+    await expectAccessible(page, `${screenName} (dark)`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 it('figures in the billions fit their cells at 320px, with separators and without exponents', async () => {
