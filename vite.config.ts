@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { settingsFromEnv } from './src/shell/settingsSchema.ts';
 import { earlyStart, homeChunkGroup, precompress } from './vite.perf.ts';
 import { noRemoteFonts, securityHeadersFile } from './vite.security.ts';
+import { offlineShell } from './vite.offline.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -35,6 +36,8 @@ export default defineConfig({
     }),
     // the CSP and other headers for the server, with the hashes of the inline scripts above
     securityHeadersFile(settingsFromEnv(process.env)),
+    // the app shell for launches without network
+    ...offlineShell(),
   ],
   base: './',
   publicDir: 'src/static',

@@ -191,6 +191,8 @@ it('the in-app web page saves pictures and follows instructions of its own frame
 
   const download = page.waitForEvent('download');
   await frame.getByRole('button', { name: '保存图片（base64）' }).click();
+  // the app asks before it saves what a page posts
+  await page.locator('.van-dialog', { hasText: '保存图片' }).getByRole('button', { name: '保存' }).click();
   expect((await download).suggestedFilename()).toMatch(/\.png$/);
   await toastSaying(page, '保存成功');
 

@@ -97,3 +97,61 @@ it('runs the start-up script of a returning merchant, refuses an injected one, a
   expect(appDocuments).not.toContain(true);
   await context.close();
 });
+
+it('a framed page cannot make the app send an authenticated request, and saves one picture at a time after asking', async () => {
+  const { page, context, errors } = await app.newPage({ storage: await signedInStore(app, 'merchant') });
+  const demo = `${app.baseUrl}/web-sandbox/demo/messages.html`;
+  await page.goto(`${app.baseUrl}/#/pages/web/web?url=${encodeURIComponent(demo)}`);
+  const web = page.locator('[data-page="pages/web/web"]');
+  await web.frameLocator('iframe').getByRole('button', { name: '保存图片（base64）' }).waitFor();
+  const frame = page.frames().find((f) => f.url() === demo)!;
+  const requests: { url: string; cookie?: string }[] = [];
+  page.on('request', async (r) => {
+    if (r.frame() === frame) return;
+    requests.push({ url: r.url(), cookie: (await r.allHeaders()).cookie });
+  });
+  const { state } = app.sandbox;
+  const account = state.accounts.find((a) => a.passport === app.sandbox.accounts.merchant.passport)!;
+  const defaultNow = () => state.defaultMerchantOf(account)?.merchantId;
+  expect(defaultNow()).toBe('822584053110001');
+  const post = (url: string, times = 1) =>
+    frame.evaluate(
+      ([u, n]) => {
+        for (let i = 0; i < n; i++) parent.postMessage({ url: u }, '*');
+      },
+      [url, times] as const,
+    );
+
+  // an address on the app's own API: nothing is sent, nothing is asked
+  const secondRecord = state.merchantByMerchantId('822584053110002')!.id;
+  await post(`${app.baseUrl}/api/payee/api/harbeckmcht/def/set/${secondRecord}`, 5);
+  await page.waitForTimeout(500);
+  expect(requests.filter((r) => r.url.includes('/def/set/'))).toEqual([]);
+  expect(await page.locator('.van-dialog').isVisible()).toBe(false);
+  expect(defaultNow()).toBe('822584053110001');
+
+  // 300 messages in one burst: one question, one download, without the session cookie
+  const picture = `${app.baseUrl}/web-sandbox/demo/picture.png`;
+  await post(picture, 300);
+  const dialog = page.locator('.van-dialog', { hasText: '保存图片' });
+  await dialog.waitFor();
+  await app.screenshot(page, 'web-save-picture-asked');
+  expect(requests.filter((r) => r.url === picture)).toEqual([]);
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await download;
+  await page.locator('.van-toast', { hasText: '保存成功' }).waitFor();
+  const fetched = requests.filter((r) => r.url === picture);
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0].cookie ?? '').not.toContain('kelPaySessionId');
+  await page.waitForTimeout(500);
+  expect(await page.locator('.van-dialog').count()).toBeLessThanOrEqual(1);
+  expect(await dialog.isVisible()).toBe(false);
+
+  // an answer that is not a picture is not saved, and says so
+  await post(`${app.baseUrl}/web-sandbox/agreement/user.html`);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await page.locator('.van-toast', { hasText: '保存失败' }).waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});

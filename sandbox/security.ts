@@ -41,9 +41,9 @@ export function readSecurityHeaders(distDir: string | undefined): HeaderSets {
   return { app: read.app ?? FALLBACK.app, api: read.api ?? FALLBACK.api };
 }
 
-// a mount at the root (the photo store) would claim every path, the app's own files included
+// a mount at the root (stored photos) cannot be told from the app's files by its path
 const apiPrefixes = Object.entries(MOUNTS)
-  .filter(([name, prefix]) => name !== 'web' && prefix !== '')
+  .filter(([name, prefix]) => name !== 'web' && prefix.length > 1)
   .map(([, prefix]) => prefix);
 
 /**

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import './app/global.css';
 import AppRoot from './app/AppRoot.vue';
 import { createWebPlatform, overlays } from './platform/web';
+import { registerOfflineShell } from './platform/web/offline';
 import { pageRoutes, findRoute, HOME_PAGE } from './shell/routes';
 import { appVersion, buildSettings } from './shell/settings';
 import { createAppContext } from './shell/bootstrap';
@@ -71,4 +72,5 @@ void runStartup(platform, closeLaunchImage).then(async () => {
   }
   // the launch image stays until the first page has rendered
   requestAnimationFrame(() => requestAnimationFrame(closeLaunchImage));
+  registerOfflineShell();
 });

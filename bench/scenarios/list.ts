@@ -1,10 +1,14 @@
 /**
  * A long bill list: the bills tab with 1000 more bills loaded by scrolling to the end (unthrottled),
- * then wheel-scrolled on a 4× slower CPU against a static page of 1000 rows of the same look.
+ * then wheel-scrolled on a 4× slower CPU against a static page of 1000 rows of the same look, and
+ * again on a loaded phone (an 8× slower CPU), the static page in the same condition.
  */
 import type { Page } from 'playwright-core';
 import type { BenchEnv, BenchPage } from '../lib/env';
 import { MOBILE_CPU, sleep } from '../lib/env';
+
+/** The CPU slowdown of a busy phone: another app, a scan or a payment running beside the list. */
+export const LOADED_CPU = 8;
 import { probeScript } from '../lib/probes';
 import { rotate } from '../lib/stats';
 
@@ -29,13 +33,16 @@ export interface ListResult {
   rows: number;
   app: ScrollSample[];
   static: ScrollSample[];
+  /** The same scrolling on a loaded phone (LOADED_CPU). */
+  appLoaded: ScrollSample[];
+  staticLoaded: ScrollSample[];
   appTaps: number[];
   staticTaps: number[];
   errors: string[];
 }
 
 /** Wheel-scrolls the page's scroller down and up again, counting animation frames on the main thread. */
-async function measureScroll(p: BenchPage, scroller: string): Promise<ScrollSample> {
+async function measureScroll(p: BenchPage, scroller: string, cpu = MOBILE_CPU): Promise<ScrollSample> {
   const { page, cdp } = p;
   await page.bringToFront();
   await page.evaluate((sel) => {
@@ -43,7 +50,7 @@ async function measureScroll(p: BenchPage, scroller: string): Promise<ScrollSamp
     if (el) el.scrollTop = 0;
   }, scroller);
   await sleep(300);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   try {
     const box = await page.locator(scroller).boundingBox();
     if (!box) throw new Error(`no scroller ${scroller}`);
@@ -136,7 +143,16 @@ export async function longList(
   const session = await env.signIn('merchant');
   const seeded = env.sandbox.admin.seedBills(session.merchantId, EXTRA_BILLS);
   if (typeof seeded === 'string') throw new Error(`seeding bills: ${seeded}`);
-  const result: ListResult = { rows: 0, app: [], static: [], appTaps: [], staticTaps: [], errors: [] };
+  const result: ListResult = {
+    rows: 0,
+    app: [],
+    static: [],
+    appLoaded: [],
+    staticLoaded: [],
+    appTaps: [],
+    staticTaps: [],
+    errors: [],
+  };
 
   const app = await env.open({
     storage: { ...session.storage, borderXie: false },
@@ -165,6 +181,20 @@ export async function longList(
         log(
           `list ${target} #${r + 1}: ${s.fps.toFixed(1)} fps, longest frame ${Math.round(s.longestFrame)} ms ` +
             `(blocking ${Math.round(s.longestBlocking)} ms, ${s.longFrames} long)${s.worst ? ` worst ${s.worst}` : ''}`,
+        );
+      }
+    }
+
+    for (let r = 0; r < rounds; r++) {
+      for (const target of rotate(['app', 'static'] as const, r)) {
+        const s =
+          target === 'app'
+            ? await measureScroll(app, list, LOADED_CPU)
+            : await measureScroll(still, 'section.page', LOADED_CPU);
+        result[target === 'app' ? 'appLoaded' : 'staticLoaded'].push(s);
+        log(
+          `list ${target} loaded (${LOADED_CPU}× CPU) #${r + 1}: ${s.fps.toFixed(1)} fps, longest frame ` +
+            `${Math.round(s.longestFrame)} ms (${s.longFrames} long)${s.worst ? ` worst ${s.worst}` : ''}`,
         );
       }
     }

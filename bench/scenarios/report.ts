@@ -2,7 +2,7 @@
 import { kb, ms, num, x, type Table } from '../lib/table';
 import { max, median, percentile } from '../lib/stats';
 import type { ColdSample, ColdTarget } from './coldStart';
-import type { ListResult } from './list';
+import { LOADED_CPU, type ListResult } from './list';
 import { CYCLES, type MemoryResult } from './memory';
 import { BURST, type PushResult } from './push';
 import { SCAN_CLIENT_WAIT_MS, type ScanResult } from './scan';
@@ -85,6 +85,16 @@ export function reportList(table: Table, r: ListResult): void {
     target: 'none over 50 ms',
     pass: longest <= 50 && r.rows >= 1000,
   });
+  if (r.appLoaded.length) {
+    const loaded = max(r.appLoaded.map((s) => s.longestFrame));
+    table.add({
+      metric: `Bills on a loaded phone (${LOADED_CPU}× CPU, ${r.appLoaded.length} rounds): longest animation frame`,
+      app: `${ms(loaded)} (${sum(r.appLoaded.map((s) => s.longFrames))} long frames)`,
+      baseline: `${ms(max(r.staticLoaded.map((s) => s.longestFrame)))} static (${sum(r.staticLoaded.map((s) => s.longFrames))} long)`,
+      target: 'none over 50 ms',
+      pass: loaded <= 50,
+    });
+  }
   table.add({
     metric: 'Bills: scroll frame rate (median)',
     app: `${fps.toFixed(1)} fps`,

@@ -24,7 +24,7 @@ function transport() {
       return { status: 200, text: '{"code":0,"from":"inner"}' };
     },
     upload: async () => ({ status: 200, text: '' }),
-    download: async () => ({ status: 200, filePath: 'f' }),
+    download: async () => ({ status: 200, filePath: 'f', contentType: '' }),
   };
   return { inner, sent };
 }

@@ -14,6 +14,8 @@ export interface PageHost {
   stopPullDownRefresh(): void;
   switchTab(url: string): unknown;
   navigateBack(delta?: number): unknown;
+  /** How the pages that leave now go, or null: no animation. */
+  leaving: Ref<{ animation: string; durationMs: number } | null>;
 }
 
 export interface OverlayState {

@@ -69,13 +69,24 @@ export class TransportError extends Error {
   }
 }
 
+export interface DownloadResult {
+  status: number;
+  filePath: string;
+  contentType: string;
+}
+
 export interface HttpTransport {
   /** Sends one request. Resolves with any HTTP status; rejects with TransportError on network failure or time-out. */
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Multipart upload of one file. Same outcomes as request. */
   upload(req: UploadRequest): Promise<HttpResponse>;
   /** Downloads a URL to a temporary file path of this platform. */
-  download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }>;
+  /**
+   * Downloads a URL to a temporary file path of this platform, without cookies or other credentials
+   * (what is downloaded is a public file). `contentType` is the answer's media type in lower case,
+   * without parameters ("" when it names none).
+   */
+  download(url: string, timeoutMs: number): Promise<DownloadResult>;
 }
 
 export interface SocketCloseInfo {
@@ -130,13 +141,22 @@ export interface NavResult {
   error?: string;
 }
 
+export interface LeaveTransition {
+  animation: 'pop-out' | 'slide-out';
+  durationMs: number;
+}
+
 /** Page navigation over the app's own page stack. Addresses are page paths with an optional query; "./x" resolves against the calling page's folder. */
 export interface Navigator {
   navigateTo(url: string): Promise<NavResult>;
   redirectTo(url: string): Promise<NavResult>;
   reLaunch(url: string): Promise<NavResult>;
   switchTab(url: string): Promise<NavResult>;
-  navigateBack(delta?: number): Promise<NavResult>;
+  /**
+   * Goes back `delta` pages. `leave` names how the page in front leaves ("pop-out": shrinks and fades,
+   * "slide-out": slides to the right) and for how long; none when the system asks for reduced motion.
+   */
+  navigateBack(delta?: number, leave?: LeaveTransition): Promise<NavResult>;
   /** Shows or hides one tab of the tab bar. */
   setTabBarItemVisible(index: number, visible: boolean): void;
   /** Ends the pull-down refresh indicator of the page in front. */

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import {
   TransportError,
+  type DownloadResult,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -50,10 +51,11 @@ class NodeHttp implements HttpTransport {
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form });
     return { status: res.status, text: await res.text() };
   }
-  async download(url: string): Promise<{ status: number; filePath: string }> {
-    const res = await fetch(url);
+  async download(url: string): Promise<DownloadResult> {
+    const res = await fetch(url, { credentials: 'omit' });
     await res.arrayBuffer();
-    return { status: res.status, filePath: `node://download/${encodeURIComponent(url)}` };
+    const contentType = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    return { status: res.status, filePath: `node://download/${encodeURIComponent(url)}`, contentType };
   }
 }
 

@@ -10,3 +10,4 @@ export * from './listFilter';
 export * from './pictureEntry';
 export * from './recognition';
 export * from './text';
+export * from './fetchedAt';

@@ -436,3 +436,16 @@ describe('bills tab: new payments', () => {
     expect(page.newBills.value).toBe(false);
   });
 });
+
+describe('bills tab: offline', () => {
+  it('offline, the list says when it was fetched; nothing before a first page', async () => {
+    const page = open();
+    ctx.platform.network.set(false);
+    expect(page.staleNote.value).toBe('');
+    ctx.platform.network.set(true);
+    serveBills(ctx, 3);
+    await flush(vi, 100);
+    ctx.platform.network.set(false);
+    expect(page.staleNote.value).toBe('数据更新于 15:30');
+  });
+});

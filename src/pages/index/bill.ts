@@ -19,6 +19,7 @@ import {
 import { okBody, type AnswerBody } from '../../rep/types';
 import { dayRange, defaultWindow, formatDay, parseDateTime } from '../../utils/dateTime';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
+import { fetchedAtText } from '../../utils/fetchedAt';
 
 const PULL_DOWN_MS = 1000;
 
@@ -33,6 +34,11 @@ export type { BillSummary } from '../../rep/records';
 export function createBillPage(ctx: AppContext) {
   const { platform } = ctx;
   const form = orderSearch({ pageIndex: 0, mercId: '', startTime: '', endTime: '' });
+  // offline, the list says when it was fetched
+  const fetchedAt = ref(0);
+  const online = ref(platform.network.online);
+  const offNetwork = platform.network.onChange((v) => (online.value = v));
+
   const list = createPagedList<OrderRecord, AnswerBody>({
     pageSize: () => form.pageSize,
     fetchPage: async (pageIndex): Promise<AnswerBody | null> => {
@@ -45,6 +51,7 @@ export function createBillPage(ctx: AppContext) {
       return { rows: result.details, total: result.total };
     },
     onFirstPage: (body): void => {
+      fetchedAt.value = platform.now();
       state.bill = billSummaryOf(body.data);
     },
   });
@@ -113,6 +120,10 @@ export function createBillPage(ctx: AppContext) {
     nextPageFailed: list.nextFailed,
     /** New bills exist that the list does not show yet: the view offers to load them. */
     newBills,
+    /** Offline: when the bills shown were fetched; empty while online. */
+    staleNote: computed(() =>
+      online.value || fetchedAt.value === 0 ? '' : fetchedAtText(fetchedAt.value, platform.now()),
+    ),
     /** The labels of the order states, for the state each row shows. */
     orderStatusTable,
 
@@ -136,6 +147,7 @@ export function createBillPage(ctx: AppContext) {
     onUnload() {
       clearTimeout(pullDownTimer);
       offPayments();
+      offNetwork();
       list.cancel();
     },
 

@@ -480,6 +480,19 @@ describe('home: no merchant yet', () => {
   });
 });
 
+describe('home: offline', () => {
+  it('offline, the figures say when they were fetched; back online, nothing', async () => {
+    const { page, ctx } = setup();
+    await shown(page);
+    expect(page.staleNote).toBe('');
+    ctx.platform.network.set(false);
+    vi.setSystemTime(new Date(2026, 2, 15, 11, 0));
+    expect(page.staleNote).toBe('数据更新于 10:30');
+    ctx.platform.network.set(true);
+    expect(page.staleNote).toBe('');
+  });
+});
+
 describe('home: announcements', () => {
   it('a payment refreshes the figures and the latest orders at once, and again 500 ms after its announcement', async () => {
     const { page, sockets, ctx, bodies } = setup({ store: { borderXie: true } });

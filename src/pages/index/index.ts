@@ -27,6 +27,7 @@ import {
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
 import type { LoadStatus } from '../../utils/loadStatus';
 import { isSafeHttpUrl } from '../../utils/query';
+import { fetchedAtText } from '../../utils/fetchedAt';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { createPaymentChannel } from './paymentChannel';
 
@@ -92,6 +93,10 @@ export function createIndexPage(ctx: AppContext) {
   });
   /** True once the first period summary has arrived: the big figure then shows real data. */
   const summaryLoaded = ref(false);
+  // offline, the figures say when they were fetched: they are not today's as they stand
+  const online = ref(platform.network.online);
+  const offNetwork = platform.network.onChange((v) => (online.value = v));
+  const fetchedAt = ref(0);
   /** The figures and the latest orders: a skeleton until their first answer, "重试" if it failed. */
   const takingsStatus = ref<LoadStatus>('loading');
   const latestStatus = ref<LoadStatus>('loading');
@@ -262,6 +267,7 @@ export function createIndexPage(ctx: AppContext) {
     }
     state.bill = billSummaryOf(body.data);
     summaryLoaded.value = true;
+    fetchedAt.value = platform.now();
     takingsStatus.value = 'ready';
   }
 
@@ -379,6 +385,10 @@ export function createIndexPage(ctx: AppContext) {
     get showCollect(): boolean {
       return state.test && !isReviewAccount();
     },
+    /** Offline: when the figures shown were fetched ("数据更新于 14:05"); empty while online. */
+    get staleNote(): string {
+      return online.value || fetchedAt.value === 0 ? '' : fetchedAtText(fetchedAt.value, platform.now());
+    },
     /** What the announcement line under the grid says; see AnnouncementNotice. */
     get announcementNotice(): AnnouncementNotice {
       if (!state.borderXie || !state.test || state.currentMerchant.merchantStatus !== 'APPROVED') return null;
@@ -428,6 +438,7 @@ export function createIndexPage(ctx: AppContext) {
       unloaded = true;
       stopPoll();
       clearTimeout(downTimer);
+      offNetwork();
       channel.dispose();
     },
 

@@ -98,7 +98,11 @@ describe('refund by amount', () => {
       content: '退款已成功提交',
       showCancel: true,
     });
-    expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateBack', delta: 1 });
+    expect(ctx.platform.nav.last).toMatchObject({
+      type: 'navigateBack',
+      delta: 1,
+      leave: { animation: 'slide-out', durationMs: 1000 },
+    });
   });
 
   it.each<[string, string, ScriptedReply, string[]]>([

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { REFUNDED_LEAVE } from '../../mixins/transitions';
 import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark, readOrder, type OrderRecord } from '../../rep/records';
 import { okBody, type Outcome } from '../../rep/types';
@@ -74,7 +75,7 @@ export function createRefundPage(ctx: AppContext) {
       content: successText(body),
       showCancel: true,
     });
-    if (confirmed && alive) void platform.nav.navigateBack(1);
+    if (confirmed && alive) void platform.nav.navigateBack(1, REFUNDED_LEAVE);
   }
 
   return {

@@ -88,7 +88,12 @@ describe('merchant switch', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(nav.last?.type).toBe('navigateTo');
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.last).toMatchObject({ type: 'navigateBack', delta: 1, ok: true });
+    expect(nav.last).toMatchObject({
+      type: 'navigateBack',
+      delta: 1,
+      ok: true,
+      leave: { animation: 'pop-out', durationMs: 200 },
+    });
     expect(Date.now() - tapAt).toBe(600);
     expect(ctx.store.get('currentMerchant')).toEqual(record(2));
   });

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { SWITCHED_LEAVE } from '../../mixins/transitions';
 import { tellUnsuccessful } from '../../mixins/feedback';
 import { okBody } from '../../rep';
 import { asList, asNumber, asText, isRecord, merchantForStore, type Id } from '../../rep/records';
@@ -100,7 +101,7 @@ export function createShopCutPage(ctx: AppContext) {
       platform.ui.toast({ title: SET_OK_TEXT, icon: 'success', duration: SET_OK_MS });
       backTimer = setTimeout(() => {
         backTimer = null;
-        void platform.nav.navigateBack(1);
+        void platform.nav.navigateBack(1, SWITCHED_LEAVE);
       }, BACK_AFTER_MS);
     },
     back() {

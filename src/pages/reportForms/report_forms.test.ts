@@ -87,7 +87,11 @@ describe('full refund', () => {
     expect(ctx.platform.ui.dialogs.map((d) => d.options)).toEqual([
       { title: '提示', content: '退款成功', showCancel: true },
     ]);
-    expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateBack', delta: 1 });
+    expect(ctx.platform.nav.last).toMatchObject({
+      type: 'navigateBack',
+      delta: 1,
+      leave: { animation: 'slide-out', durationMs: 1000 },
+    });
   });
 
   it('cancel stays on the screen, and the refund is not offered again', async () => {

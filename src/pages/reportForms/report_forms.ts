@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { REFUNDED_LEAVE } from '../../mixins/transitions';
 import { REFUND_UNKNOWN_TEXT, tellUnsuccessful } from '../../mixins/feedback';
 import { asText, isRecord, limitRemark } from '../../rep/records';
 import { okBody } from '../../rep/types';
@@ -88,7 +89,7 @@ export function createReportFormsPage(ctx: AppContext) {
         content: '退款成功',
         showCancel: true,
       });
-      if (confirmed && alive) void platform.nav.navigateBack(1);
+      if (confirmed && alive) void platform.nav.navigateBack(1, REFUNDED_LEAVE);
     },
   };
 }

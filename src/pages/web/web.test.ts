@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, openPage, TEST_ORIGIN, type TestContext } from '../../testing';
-import { createWebPage, type FrameMessage, type WebPage } from './web';
+import { createWebPage, SAVE_PICTURE_DIALOG, type FrameMessage, type WebPage } from './web';
 import { createUserAgreementPage } from './index';
 import { createPrivacyAgreementPage } from './protocol';
 
@@ -59,11 +59,14 @@ describe('messages of the embedded page', () => {
     expect(ctx.platform.nav.last?.type).toBe('navigateTo');
   });
 
-  it('downloads a picture address (relative to the page) and saves the file; a failed download is only logged', async () => {
-    ctx.platform.server.on('GET /app/qr.png', { status: 200, text: 'PNG' });
+  it('asks, then downloads a picture address (relative to the page) and saves the file; a failed one says "保存失败"', async () => {
+    ctx.platform.server.on('GET /app/qr.png', { status: 200, text: 'PNG', contentType: 'image/png' });
     const saving = page.onMessage(fromFrame({ url: 'qr.png' }));
     await flush(vi);
     await saving;
+    expect(ctx.platform.ui.dialogs.map((d) => d.options)).toEqual([
+      { ...SAVE_PICTURE_DIALOG, showCancel: true },
+    ]);
     expect(ctx.platform.server.requests.map((r) => r.url)).toEqual([`${SIBLING_ORIGIN}/app/qr.png`]);
     expect(ctx.platform.media.savedToAlbum).toEqual([
       `memory://download/${encodeURIComponent(`${SIBLING_ORIGIN}/app/qr.png`)}`,
@@ -72,8 +75,44 @@ describe('messages of the embedded page', () => {
 
     ctx.platform.server.on('GET /app/gone.png', { status: 404, text: '' });
     await page.onMessage(fromFrame({ url: 'https://h5.tarnwick.example/app/gone.png' }));
-    expect(ctx.platform.ui.toastTexts).toEqual(['保存成功']);
+    expect(ctx.platform.ui.toastTexts).toEqual(['保存成功', '保存失败']);
     expect(ctx.platform.logs.at(-1)).toContain('图片下载失败');
+  });
+
+  it('fetches nothing when the user declines', async () => {
+    ctx.platform.ui.dialogPolicy = 'cancel';
+    await page.onMessage(fromFrame({ url: 'https://h5.tarnwick.example/app/qr.png' }));
+    await page.onMessage(fromFrame({ url: PNG }));
+    expect(ctx.platform.ui.dialogs).toHaveLength(2);
+    expect(ctx.platform.server.requests).toEqual([]);
+    expect(ctx.platform.media.savedToAlbum).toEqual([]);
+    expect(ctx.platform.ui.toasts).toEqual([]);
+  });
+
+  it('saves one picture at a time: a burst of messages asks once', async () => {
+    ctx.platform.ui.dialogPolicy = 'hold';
+    ctx.platform.server.on('GET /app/qr.png', { status: 200, text: 'PNG', contentType: 'image/png' });
+    const burst = Array.from({ length: 300 }, () => page.onMessage(fromFrame({ url: 'qr.png' })));
+    expect(ctx.platform.ui.dialogs).toHaveLength(1);
+    ctx.platform.ui.dialogs[0].answer(true);
+    await Promise.all([...burst, flush(vi)]);
+    expect(ctx.platform.server.requests).toHaveLength(1);
+    expect(ctx.platform.media.savedToAlbum).toHaveLength(1);
+    // once it is saved, the next one may be asked for
+    ctx.platform.ui.dialogPolicy = 'confirm';
+    await Promise.all([page.onMessage(fromFrame({ url: 'qr.png' })), flush(vi)]);
+    expect(ctx.platform.media.savedToAlbum).toHaveLength(2);
+  });
+
+  it.each([
+    ['text/html', '<html>'],
+    ['application/json', '{"code":0,"message":"保存成功"}'],
+    ['image/svg+xml', '<svg onload="alert(1)"/>'],
+  ])('an answer of type %s is not a picture: nothing is saved, "保存失败"', async (contentType, text) => {
+    ctx.platform.server.on('GET /app/x', { status: 200, text, contentType });
+    await Promise.all([page.onMessage(fromFrame({ url: 'https://h5.tarnwick.example/app/x' })), flush(vi)]);
+    expect(ctx.platform.media.savedToAlbum).toEqual([]);
+    expect(ctx.platform.ui.toastTexts).toEqual(['保存失败']);
   });
 
   it('"changePassword" relaunches the change screen, the session left as it is', async () => {
@@ -115,6 +154,10 @@ describe('messages of the embedded page', () => {
     ['data:text/html', fromFrame({ url: 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==' })],
     ['an SVG picture', fromFrame({ url: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=' })],
     ['a file: address', fromFrame({ url: 'file:///sdcard/x.png' })],
+    ['an address on the main API', fromFrame({ url: `${TEST_ORIGIN}/api/payee/api/harbeckmcht/def/set/2` })],
+    ['an address on the service host', fromFrame({ url: `${TEST_ORIGIN}/service/add-merchant/pay/upload` })],
+    ['an address on the gateway', fromFrame({ url: `${TEST_ORIGIN}/gateway/pierce/pay/upload` })],
+    ['an address on the checkout API', fromFrame({ url: `${TEST_ORIGIN}/checkouthost/x` })],
     ['an unknown instruction', fromFrame({ instruct: 'deleteAll' })],
     ['an object with neither field', fromFrame({ hello: 1 })],
     ['a text', fromFrame('loginOut')],
@@ -126,6 +169,7 @@ describe('messages of the embedded page', () => {
     expect(ctx.platform.media.savedToAlbum).toEqual([]);
     expect(ctx.platform.server.requests).toEqual([]);
     expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.platform.ui.dialogs).toEqual([]);
   });
 
   it('a page whose address was refused accepts no message at all', async () => {

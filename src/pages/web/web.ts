@@ -14,6 +14,16 @@ export interface FrameMessage {
   fromOwnFrame: boolean;
 }
 
+export const SAVE_PICTURE_DIALOG = {
+  title: '保存图片',
+  content: '网页请求把一张图片保存到相册，是否保存？',
+  confirmText: '保存',
+} as const;
+export const SAVE_FAILED_TEXT = '保存失败';
+/** Answers that are pictures; an SVG can carry script and is never saved. */
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+const DOWNLOAD_TIMEOUT_MS = 60000;
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -25,7 +35,9 @@ function originOf(url: string): string {
 /**
  * The in-app web page: shows the http(s) address handed in `url` (the user agreement when opened
  * without one) and acts on what the embedded page posts: pictures to save, "loginOut" and
- * "changePassword". Only messages from the frame's own window and origin count.
+ * "changePassword". Only messages from the frame's own window and origin count. A picture is saved
+ * only after the user agreed, one at a time, fetched without the session, never from the app's own
+ * API, and only when the answer is a picture.
  */
 export function createWebPage(ctx: AppContext) {
   const { platform, $pubFun } = ctx;
@@ -42,21 +54,69 @@ export function createWebPage(ctx: AppContext) {
     await signOut(ctx);
   }
 
+  /** The bases of the app's own API: an address under one of them is never fetched for a page. */
+  function onAppApi(address: URL): boolean {
+    const { settings } = ctx;
+    return [
+      settings.apiHost,
+      settings.apiHostPos,
+      settings.apiHostCheckOut,
+      settings.apiHostNewMerc,
+      settings.apiHostLoan,
+      settings.apiHostDorn,
+      settings.serviceBaseUrl,
+      settings.gatewayBaseUrl,
+      settings.devHostBaseUrl,
+    ].some((base) => {
+      let b: URL;
+      try {
+        b = new URL(base);
+      } catch {
+        return false;
+      }
+      const prefix = b.pathname.replace(/\/+$/, '');
+      return (
+        address.origin === b.origin &&
+        (address.pathname === prefix || address.pathname.startsWith(`${prefix}/`))
+      );
+    });
+  }
+
+  // one picture at a time: a burst of messages asks once, and nothing more while the answer is awaited
+  let saving = false;
+
   async function savePicture(url: string): Promise<void> {
+    if (saving) return ignore('a picture is being saved');
+    let address: URL | null = null;
     if (url.startsWith('data:')) {
       if (!isSafeImageDataUrl(url)) return ignore('not a PNG, JPEG or WebP picture');
-      await $pubFun.saveBase64Img(url);
-      return;
+    } else {
+      if (!isSafeHttpUrl(url, state.url)) return ignore('picture address is not http(s)');
+      address = new URL(url, state.url);
+      if (onAppApi(address)) return ignore("picture address is on the app's own API");
     }
-    if (!isSafeHttpUrl(url, state.url)) return ignore('picture address is not http(s)');
-    let path: string;
+    saving = true;
     try {
-      path = await $pubFun.downloadFile(new URL(url, state.url).toString());
-    } catch (error) {
-      ctx.$showMsg.print('图片下载失败', url, error);
-      return;
+      // the page asks; the merchant decides, before anything is fetched
+      const { confirmed } = await platform.ui.dialog({ ...SAVE_PICTURE_DIALOG, showCancel: true });
+      if (!confirmed) return;
+      if (address === null) {
+        await $pubFun.saveBase64Img(url);
+        return;
+      }
+      const answer = await platform.http.download(address.toString(), DOWNLOAD_TIMEOUT_MS).catch((error) => {
+        ctx.$showMsg.print('图片下载失败', address.toString(), error);
+        return null;
+      });
+      if (!answer || answer.status !== 200 || !PICTURE_TYPES.includes(answer.contentType)) {
+        if (answer) ctx.$showMsg.print('图片下载失败', address.toString(), answer.status, answer.contentType);
+        platform.ui.toast({ title: SAVE_FAILED_TEXT, icon: 'none' });
+        return;
+      }
+      await $pubFun.saveImageToAlbum(answer.filePath);
+    } finally {
+      saving = false;
     }
-    await $pubFun.saveImageToAlbum(path);
   }
 
   return {

@@ -10,6 +10,7 @@ import type {
   EventBus,
   ImageFile,
   Media,
+  LeaveTransition,
   Navigator,
   NavResult,
   NetworkStatus,
@@ -63,6 +64,8 @@ export interface NavigationRecord {
   path?: string;
   delta?: number;
   ok: boolean;
+  /** The transition a back asked for. */
+  leave?: LeaveTransition;
 }
 
 export class MemoryUi implements Ui {
@@ -191,8 +194,10 @@ export class MemoryNavigator implements Navigator {
   switchTab(url: string) {
     return this.run('switchTab', url, this.stack.switchTab(url));
   }
-  navigateBack(delta = 1) {
-    return this.run('navigateBack', String(delta), this.stack.navigateBack(delta), delta);
+  navigateBack(delta = 1, leave?: LeaveTransition) {
+    const result = this.run('navigateBack', String(delta), this.stack.navigateBack(delta), delta);
+    if (leave) this.records[this.records.length - 1].leave = leave;
+    return result;
   }
   setTabBarItemVisible(index: number, visible: boolean): void {
     this.tabVisibility.set(index, visible);

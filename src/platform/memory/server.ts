@@ -1,5 +1,6 @@
 import {
   TransportError,
+  type DownloadResult,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -20,9 +21,12 @@ export interface ScriptedRequest {
   upload?: { filePath: string; fieldName: string; formData?: Record<string, string> };
 }
 
-/** What a scripted handler gives back: a plain object is sent as a JSON answer with status 200. */
+/**
+ * What a scripted handler gives back: a plain object is sent as a JSON answer with status 200. A
+ * status reply may name its `contentType` (else "application/json" for a body, "text/plain" for a text).
+ */
 export type ScriptedReply =
-  | { status: number; body?: unknown; text?: string }
+  | { status: number; body?: unknown; text?: string; contentType?: string }
   | typeof NETWORK_ERROR
   | typeof NEVER
   | Record<string, unknown>
@@ -82,9 +86,13 @@ export class ScriptedServer implements HttpTransport {
     return this.dispatch(r, req.timeoutMs);
   }
 
-  async download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }> {
-    const res = await this.dispatch(this.record('GET', url, {}, undefined, undefined), timeoutMs);
-    return { status: res.status, filePath: `memory://download/${encodeURIComponent(url)}` };
+  async download(url: string, timeoutMs: number): Promise<DownloadResult> {
+    const res = await this.answer(this.record('GET', url, {}, undefined, undefined), timeoutMs);
+    return {
+      status: res.status,
+      filePath: `memory://download/${encodeURIComponent(url)}`,
+      contentType: res.contentType,
+    };
   }
 
   private record(
@@ -109,10 +117,18 @@ export class ScriptedServer implements HttpTransport {
   }
 
   private async dispatch(r: ScriptedRequest, timeoutMs: number): Promise<HttpResponse> {
+    const { status, text } = await this.answer(r, timeoutMs);
+    return { status, text };
+  }
+
+  private async answer(
+    r: ScriptedRequest,
+    timeoutMs: number,
+  ): Promise<HttpResponse & { contentType: string }> {
     const route = this.routes.find((x) => x.method === r.method && matches(x.pattern, r.path));
     if (!route) {
       this.unhandled.push(r);
-      return { status: 404, text: 'not scripted' };
+      return { status: 404, text: 'not scripted', contentType: 'text/plain' };
     }
     const replyPromise = Promise.resolve(route.handler(r));
     const timeout = new Promise<typeof NEVER>((resolve) => setTimeout(() => resolve(NEVER), timeoutMs));
@@ -126,13 +142,16 @@ export class ScriptedServer implements HttpTransport {
       return {
         status: reply.status,
         text: reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)),
+        contentType: reply.contentType ?? (reply.text === undefined ? 'application/json' : 'text/plain'),
       };
     }
-    return { status: 200, text: JSON.stringify(reply) };
+    return { status: 200, text: JSON.stringify(reply), contentType: 'application/json' };
   }
 }
 
-function isStatusReply(reply: unknown): reply is { status: number; body?: unknown; text?: string } {
+function isStatusReply(
+  reply: unknown,
+): reply is { status: number; body?: unknown; text?: string; contentType?: string } {
   return (
     typeof reply === 'object' &&
     reply !== null &&

@@ -1,5 +1,6 @@
 import {
   TransportError,
+  type DownloadResult,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -32,12 +33,14 @@ export class FetchTransport implements HttpTransport {
     return this.run(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
   }
 
-  async download(url: string, timeoutMs: number): Promise<{ status: number; filePath: string }> {
-    const { res, done } = await this.fetchWithTimeout(url, {}, timeoutMs);
+  async download(url: string, timeoutMs: number): Promise<DownloadResult> {
+    // a download never carries the session: an address handed in from outside cannot act as the user
+    const { res, done } = await this.fetchWithTimeout(url, { credentials: 'omit' }, timeoutMs);
     try {
       const blob = await res.blob();
+      const contentType = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
       // the file keeps the name its address gives it, for a document viewer or a download
-      return { status: res.status, filePath: registerBlob(blob, downloadName(url)) };
+      return { status: res.status, filePath: registerBlob(blob, downloadName(url)), contentType };
     } finally {
       done();
     }
@@ -71,7 +74,7 @@ export class FetchTransport implements HttpTransport {
       ctrl.abort();
     }, timeoutMs);
     try {
-      const res = await fetch(url, { ...init, signal: ctrl.signal, credentials: 'same-origin' });
+      const res = await fetch(url, { credentials: 'same-origin', ...init, signal: ctrl.signal });
       return { res, done: () => clearTimeout(timer) };
     } catch {
       clearTimeout(timer);

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue';
-import type { Navigator, NavResult } from '../types';
+import type { LeaveTransition, Navigator, NavResult } from '../types';
 import { PageStack, type PageHooks, type StackEntry } from '../pageStack';
 
 export interface WebPageInfo {
@@ -35,6 +35,9 @@ export class WebNavigator implements Navigator {
   /** Key of the page whose pull-down refresh indicator is showing. */
   readonly refreshingKey = shallowRef<number>(0);
   readonly titles = reactive<Record<number, string>>({});
+  /** How the pages that leave now go (a back with a transition), or null. */
+  readonly leaving = shallowRef<LeaveTransition | null>(null);
+  private leavingTimer: ReturnType<typeof setTimeout> | undefined;
   private guarded = false;
   private lastRootPress = -Infinity;
   private readonly pages: Map<string, WebPageInfo>;
@@ -71,7 +74,11 @@ export class WebNavigator implements Navigator {
   switchTab(url: string) {
     return this.run(() => this.stack.switchTab(url));
   }
-  navigateBack(delta = 1) {
+  navigateBack(delta = 1, leave?: LeaveTransition) {
+    // the view root animates the pages that leave with this, then forgets it
+    this.leaving.value = leave ?? null;
+    clearTimeout(this.leavingTimer);
+    if (leave) this.leavingTimer = setTimeout(() => (this.leaving.value = null), leave.durationMs + 100);
     return this.run(() => this.stack.navigateBack(delta));
   }
 

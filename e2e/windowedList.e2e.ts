@@ -1,0 +1,72 @@
+/**
+ * The bills tab's windowed list while a thumb flicks through it: rows only change their texts and
+ * offsets (no element is moved or replaced), and what is on screen is the right run of bills, in order.
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { signedInStore, startApp, type AppUnderTest } from './harness';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await startApp({ espeak: false, extraBills: { '822584053110001': 400 } });
+});
+afterAll(() => app?.close());
+
+it('scrolling a long list moves no row element, and the rows on screen are consecutive bills in order', async () => {
+  const { page, context, errors } = await app.newPage({
+    storage: await signedInStore(app, 'merchant', { borderXie: false }),
+  });
+  await page.goto(app.baseUrl);
+  await page.getByRole('tab', { name: '报表' }).click();
+  const list = 'section.page[data-page="pages/index/bill"]';
+  await page.locator(`${list} .order-row`).first().waitFor();
+  // three pages and more, as a merchant scrolling down would load them
+  for (let i = 0; i < 8; i++) {
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!;
+      el.scrollTop = el.scrollHeight;
+    }, list);
+    await page.waitForTimeout(300);
+  }
+  const rows = Number(await page.locator(`${list} [aria-setsize]`).first().getAttribute('aria-setsize'));
+  expect(rows).toBeGreaterThanOrEqual(40);
+  const box = (await page.locator(list).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const flick = async (dy: number) => {
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, dy);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(300);
+  };
+  // once down the list: the window reaches its full number of rows
+  await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), list);
+  await flick(400);
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const w = window as unknown as { __moves: number };
+    w.__moves = 0;
+    new MutationObserver((records) => {
+      for (const r of records) w.__moves += r.addedNodes.length + r.removedNodes.length;
+    }).observe(el.querySelector('.windowed')!, { childList: true });
+  }, list);
+
+  await flick(-250);
+  const seen = await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const view = el.getBoundingClientRect();
+    const onScreen = [...el.querySelectorAll<HTMLElement>('[role="listitem"]')]
+      .map((r) => ({ pos: Number(r.getAttribute('aria-posinset')), top: r.getBoundingClientRect().top }))
+      .filter((r) => r.top >= view.top && r.top < view.bottom)
+      .sort((a, b) => a.top - b.top);
+    return {
+      moves: (window as unknown as { __moves: number }).__moves,
+      positions: onScreen.map((r) => r.pos),
+    };
+  }, list);
+  // the window's rows appeared once; a scroll hands them new bills in place
+  expect(seen.moves).toBe(0);
+  expect(seen.positions.length).toBeGreaterThan(3);
+  expect(seen.positions).toEqual(seen.positions.map((_, i) => seen.positions[0] + i));
+  expect(errors).toEqual([]);
+  await context.close();
+});
