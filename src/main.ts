@@ -1,5 +1,9 @@
 import { createApp } from 'vue';
 import './app/global.css';
+// The UI kit's popup and overlay rules come before every component built on them (drop-down menus,
+// pickers, calendars): loaded with a later screen's chunk they would override those components' own
+// rules and, for one, lay a drop-down's options under its bar.
+import 'vant/es/popup/style/index';
 import AppRoot from './app/AppRoot.vue';
 import { createAmapPlaceSearch, createWebPlatform, overlays } from './platform/web';
 import { registerOfflineShell } from './platform/web/offline';

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { BenchEnv, BenchPage } from '../lib/env';
 import { MOBILE_CPU } from '../lib/env';
 import { CAMERA_SIZE, renderSample, sampleByFile } from '../../sandbox/photos';
+import { onboardingOf } from '../../sandbox/onboarding';
 import { median, max } from '../lib/stats';
 import { kb, ms, x, type Table } from '../lib/table';
 
@@ -27,6 +28,8 @@ const longTaskScript = `(() => {
 export interface PhotoSample {
   /** choosing the file until the recognised name is in its field */
   toFields: number;
+  /** of which the compression: the choice until the recognition upload leaves */
+  compression: number;
   /** of which the recognition upload's round trip (request sent to answer read) */
   recognition: number;
   /** the plain upload of the same file, in the same page and CPU */
@@ -97,9 +100,9 @@ async function oneRound(
     await page.evaluate(() => {
       (window as unknown as { __photo: { tasks: unknown[] } }).__photo.tasks = [];
     });
-    const sent: number[] = [];
-    const onRequest = (r: { url(): string; postDataBuffer(): Buffer | null }) => {
-      if (r.url().includes('/visionDistinguish')) sent.push(r.postDataBuffer()?.length ?? 0);
+    let leftAt = NaN;
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/visionDistinguish') && Number.isNaN(leftAt)) leftAt = Date.now();
     };
     page.on('request', onRequest);
     const started = Date.now();
@@ -136,13 +139,16 @@ async function oneRound(
     log(
       `photo: ${toFields} ms to the fields (choice at +${chosenAt - started} ms), plain upload ${Math.round(plain)} ms`,
     );
+    // what the recognition service received: the compressed photo it stored
+    const stored = [...onboardingOf(env.sandbox.state).photos.values()].at(-1);
     return {
       toFields,
+      compression: leftAt - chosenAt,
       recognition,
       plainUpload: plain,
       longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
       longTasks: tasks.length,
-      sentBytes: sent[0] ?? NaN,
+      sentBytes: stored?.bytes.length ?? NaN,
       errors: [...p.errors],
     };
   } finally {
@@ -187,7 +193,7 @@ export function reportPhoto(table: Table, r: PhotoResult): void {
   const plain = median(r.samples.map((s) => s.plainUpload));
   table.add({
     metric: `Photo: choice to recognised fields on screen (median; spread ${range(r.samples.map((s) => s.toFields))}), loopback`,
-    app: `${ms(toFields)}, of which recognition round trip ${ms(median(r.samples.map((s) => s.recognition)))}; sent ${kb(median(r.samples.map((s) => s.sentBytes)))}`,
+    app: `${ms(toFields)}: compression ${ms(median(r.samples.map((s) => s.compression)))}, recognition round trip ${ms(median(r.samples.map((s) => s.recognition)))} (the sandbox decodes the photo); sent ${kb(median(r.samples.map((s) => s.sentBytes)))}`,
     baseline: `${ms(plain)} plain upload of the same file (spread ${range(r.samples.map((s) => s.plainUpload))})`,
     ratio: x(toFields / plain),
   });
