@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type AppUnderTest } from './harness';
+import { signedInStore, startApp, type AppUnderTest } from './harness';
 import { expectAccessible } from './axe';
 import { writeSamplePhotos } from '../sandbox/samplePhotos';
 import { DEMO_ACCOUNTS } from '../sandbox/seed';
@@ -197,5 +197,63 @@ it("a newcomer registers an enterprise settling to another person's card, and ho
   // within the 3 s poll, the takings view
   await home.getByText('实收金额(元)').waitFor({ timeout: 8000 });
   await app.screenshot(page, 'registration-home-approved');
+  expect(errors).toEqual([]);
+});
+
+it('the shop step says why: an industry list that fails, a refused registration, and the draft kept for another try', async () => {
+  app.sandbox.admin.reset();
+  const photo = `${app.baseUrl}/web-sandbox/samples/store-front.jpg`;
+  const { page, errors } = await app.newPage({
+    storage: await signedInStore(app, 'newcomer', {
+      b_isLogin: true,
+      test: false,
+      merchantData: {
+        identityInfo: { subjectType: 'PERSONAL', idDocName: '周新' },
+        bankAccountInfo: { bankAccountType: 'C', legalPersonAcc: 'Y' },
+        contactInfo: { contactPhone: '13800000002' },
+        businessInfo: { storeName: '周新小馆', storeAddress: '科技园南区', storeCountyId: '440305' },
+        areaStr: '广东省深圳市南山区',
+        mcc: '5812',
+        position: { longitude: 113.9304, latitude: 22.5333 },
+      },
+      formList: {
+        pictureArr: [],
+        mccRemark: '餐饮/正餐',
+        prov: '广东省',
+        city: '深圳市',
+        facadeImageUrl: photo,
+        environmentImageUrl: photo,
+        moneyImageUrl: photo,
+      },
+    }),
+  });
+  app.sandbox.ctx.faults.add({
+    method: 'POST',
+    path: '/gateway/harbeck/addmcht/api/merchant/mcc/type',
+    kind: 'http500',
+    count: 1,
+  });
+  app.sandbox.ctx.faults.add({
+    method: 'POST',
+    path: '/api/add-merchant/pay/merchantSubmit',
+    kind: 'code',
+    code: 2,
+    message: '该门店名称已被使用，请更换',
+    count: 1,
+  });
+  await page.goto(`${app.baseUrl}/#/${SHOP}`);
+  const shop = onPage(page, SHOP);
+  await page.locator('.van-toast', { hasText: '行业分类加载失败，请检查网络后重试' }).waitFor();
+  await shop.getByRole('button', { name: '提交审核' }).click();
+  const refused = page.locator('.van-dialog', { hasText: '该门店名称已被使用，请更换' });
+  await refused.waitFor();
+  await settled(page);
+  await app.screenshot(page, 'registration-refused');
+  await expectAccessible(page, 'refused registration');
+  await refused.locator('.van-dialog__confirm').click();
+  expect(await shop.getByRole('button', { name: '提交审核' }).isEnabled()).toBe(true);
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('merchantData') ?? 'null'));
+  expect(kept.businessInfo).toMatchObject({ storeName: '周新小馆' });
+  expect(kept.contactInfo).toMatchObject({ contactEmail: 'support@velmora.example', contactName: '周新' });
   expect(errors).toEqual([]);
 });
