@@ -28,7 +28,7 @@ import {
   type WithdrawalRecord,
 } from '../../rep/wallet';
 import { addDays, formatDay, formatTime, toDate } from '../../utils/dateTime';
-import { twoDecimal } from '../../utils/numFun';
+import { formatMoney } from '../../utils/numFun';
 
 export const PAGE_SIZE = 10;
 export const CARD_TITLE = '银行卡变更记录';
@@ -289,6 +289,9 @@ export function createChangeListPage(ctx: AppContext) {
       void reload();
     },
     onHide() {},
+    back(): void {
+      void ctx.platform.nav.navigateBack(1);
+    },
     onUnload() {
       cards.cancel();
       payouts.cancel();
@@ -379,10 +382,10 @@ export function payoutLines(record: WithdrawalRecord, title: string): CardLine[]
   const lines: CardLine[] = [
     ['商户简称：', record.userShortName],
     ['账户类型：', record.accountType === D0_ACCOUNT_TYPE ? 'D0账户' : 'T1账户'],
-    ['提现金额：', twoDecimal(record.withdrawalAmount)],
-    ['出款金额：', twoDecimal(record.actualAmount)],
+    ['提现金额：', formatMoney(record.withdrawalAmount)],
+    ['出款金额：', formatMoney(record.actualAmount)],
   ];
-  if (FEE_TITLES.includes(title)) lines.push(['D0垫资费：', twoDecimal(record.totalFee)]);
+  if (FEE_TITLES.includes(title)) lines.push(['D0垫资费：', formatMoney(record.totalFee)]);
   if (record.completionDate !== '') lines.push(['到账时间：', record.completionDate]);
   lines.push(['出款状态：', payoutStateText(record.withdrawalStatus)], ['备注：', record.remark]);
   return lines;
@@ -392,10 +395,10 @@ export function orderLines(order: OrderRecord, title: string): CardLine[] {
   const lines: CardLine[] = [
     ['商户简称：', order.mercName],
     ['订单号：', order.outTradeNo],
-    ['交易金额：', twoDecimal(order.totalAmount)],
+    ['交易金额：', formatMoney(order.totalAmount)],
   ];
-  if (title === '基础交易费') lines.push(['基础交易费：', twoDecimal(order.payeeFee)]);
-  if (title === '退款记录') lines.push(['退款金额：', twoDecimal(order.refundAmount)]);
+  if (title === '基础交易费') lines.push(['基础交易费：', formatMoney(order.payeeFee)]);
+  if (title === '退款记录') lines.push(['退款金额：', formatMoney(order.refundAmount)]);
   lines.push(['创建时间：', order.createDate]);
   return lines;
 }

@@ -174,6 +174,9 @@ export function createReturnsSettlePage(ctx: AppContext) {
       void loadCards();
     },
     onHide() {},
+    back(): void {
+      void ctx.platform.nav.navigateBack(1);
+    },
     onUnload() {
       alive = false;
       walletGeneration++;

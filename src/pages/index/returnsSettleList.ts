@@ -87,6 +87,9 @@ export function createReturnsSettleListPage(ctx: AppContext) {
       void list.reload('orders');
     },
     onHide() {},
+    back(): void {
+      void ctx.platform.nav.navigateBack(1);
+    },
     onUnload() {
       list.cancel();
       splitGeneration++;

@@ -132,6 +132,9 @@ export function createWithdrawalPage(ctx: AppContext) {
       chooseTab(0);
     },
     onHide() {},
+    back(): void {
+      void ctx.platform.nav.navigateBack(1);
+    },
     onUnload() {
       list.cancel();
     },

@@ -94,6 +94,8 @@ describe('personal centre', () => {
     ['openChangePassword', 'pages/personalCenter/changePassword', {}],
     ['openSpeakerSettings', 'pages/index/billFilter', {}],
     ['openProfile', 'pages/personalCenter/my', {}],
+    ['openWealthCentre', 'pages/personalCenter/returnsAccount', {}],
+    ['openWallet', 'pages/index/returnsSettle', {}],
   ] as const)('%s opens %s', async (action, path, query) => {
     await page[action]();
     expect(ctx.platform.nav.last).toMatchObject({ type: 'navigateTo', path, ok: true });

@@ -71,6 +71,14 @@ export function createPersonalCenterPage(ctx: AppContext) {
     openChangePassword() {
       return platform.nav.navigateTo('pages/personalCenter/changePassword');
     },
+    /** "财富中心": the current merchant's settlement accounts and running totals. */
+    openWealthCentre() {
+      return platform.nav.navigateTo('pages/personalCenter/returnsAccount');
+    },
+    /** "我的钱包": the user's wallets and their withdrawals. */
+    openWallet() {
+      return platform.nav.navigateTo('pages/index/returnsSettle');
+    },
     /** "终端交易": the current merchant's transactions on the merchant-transaction service. */
     openTerminalTransactions() {
       return openTerminalTransactions(platform);

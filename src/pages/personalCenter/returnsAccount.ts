@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
 import { asText, hasMerchantId, readMerchant, type MerchantRecord } from '../../rep/records';
 import {
@@ -63,6 +63,9 @@ export function createReturnsAccountPage(ctx: AppContext) {
   /** Why the figures could not be loaded (the server's words or a network message); empty when they were. */
   const loadError = ref('');
   const loading = ref(false);
+  /** The balances and the totals shown are the current merchant's (else they read "--"). */
+  const balancesShown = ref(false);
+  const totalsShown = ref(false);
   /** The merchant whose figures are shown. */
   let shownMerchant = '';
   let generation = 0;
@@ -76,7 +79,11 @@ export function createReturnsAccountPage(ctx: AppContext) {
   async function load(): Promise<void> {
     const mine = ++generation;
     const merchantNo = asText(state.currentMerchant.merchantId);
-    if (merchantNo !== shownMerchant) showNothing();
+    if (merchantNo !== shownMerchant) {
+      showNothing();
+      balancesShown.value = false;
+      totalsShown.value = false;
+    }
     shownMerchant = merchantNo;
     loadError.value = '';
     if (!hasMerchantId(state.currentMerchant)) {
@@ -92,8 +99,20 @@ export function createReturnsAccountPage(ctx: AppContext) {
     loading.value = false;
     const errors: string[] = [];
     for (const [outcome, apply] of [
-      [balances, (data: unknown) => Object.assign(state, readBalances(data))],
-      [statistics, (data: unknown) => (state.totalList = readStatistics(data))],
+      [
+        balances,
+        (data: unknown) => {
+          Object.assign(state, readBalances(data));
+          balancesShown.value = true;
+        },
+      ],
+      [
+        statistics,
+        (data: unknown) => {
+          state.totalList = readStatistics(data);
+          totalsShown.value = true;
+        },
+      ],
     ] as const) {
       const result = settle(outcome);
       if (result.kind === 'ok') apply(result.body.data);
@@ -107,6 +126,9 @@ export function createReturnsAccountPage(ctx: AppContext) {
     state,
     loadError,
     loading,
+    balancesShown,
+    totalsShown,
+    hasMerchant: computed(() => hasMerchantId(state.currentMerchant)),
 
     onLoad() {},
     onShow() {
@@ -114,6 +136,9 @@ export function createReturnsAccountPage(ctx: AppContext) {
       void load();
     },
     onHide() {},
+    back(): void {
+      void ctx.platform.nav.navigateBack(1);
+    },
     onUnload() {
       generation++;
     },

@@ -113,6 +113,9 @@ export function createSetWithdrawalPage(ctx: AppContext) {
       void loadMerchant();
     },
     onHide() {},
+    back(): void {
+      void ctx.platform.nav.navigateBack(1);
+    },
     onUnload() {
       alive = false;
       merchantGeneration++;
