@@ -73,6 +73,7 @@ export default defineConfig({
         '/web-sandbox',
         '/__admin',
         '/vmoss-',
+        '/amap',
       ].map((p) => [p, { target: `http://127.0.0.1:${sandboxPort}`, ws: true }]),
     ),
   },

@@ -97,13 +97,42 @@ it('opens "商户信息" from "我的", shows a WeChat authorization code, follo
   expect(errors).toEqual([]);
 });
 
-it('a refused correction row carries the remark into the application flow intact', async () => {
+it('a refused merchant opens for correction: the remark intact, the record and its photos loaded, then the identity and bank steps', async () => {
   const { page, errors } = await app.newPage({ storage: await signedInStore(app, 'states') });
   await openMerchantList(page);
   await card(page, '列记餐厅').getByRole('button', { name: '审核驳回' }).click();
-  await onPage(page, 'pages/personalCenter/merchantPolicy').waitFor();
+  const licence = onPage(page, 'pages/personalCenter/merchantPolicy');
+  await licence.waitFor();
   const hash = decodeURIComponent(new URL(page.url()).hash);
   expect(hash).toContain('remark=营业执照照片模糊&法人证件已过期=请重新上传（资料完整度50%）');
+  await page.locator('.van-dialog', { hasText: '现在将操作修改重提,是否继续修改？' }).waitFor();
+  await page.locator('.van-dialog__confirm').click();
+  await expect
+    .poll(() => licence.getByPlaceholder('填写后展示着顾客支付完成页').inputValue())
+    .toBe('列记餐厅');
+  await licence.getByText('营业执照照片模糊&法人证件已过期=请重新上传（资料完整度50%）').waitFor();
+  const tile = licence.getByRole('button', { name: /营业执照\s*（已上传/ });
+  await expect
+    .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await settled(page);
+  await app.screenshot(page, 'flow-licence-edit');
+  await expectAccessible(page, 'licence step in edit mode');
+
+  await licence.getByRole('button', { name: '下一步' }).click();
+  const identity = onPage(page, 'pages/personalCenter/merchant_id');
+  await identity.waitFor();
+  await expect.poll(() => identity.getByPlaceholder('请输入法人姓名').inputValue()).toBe('赵列');
+  await settled(page);
+  await app.screenshot(page, 'flow-identity-edit');
+  await expectAccessible(page, 'identity step in edit mode');
+  await identity.getByRole('button', { name: '下一步' }).click();
+  const bank = onPage(page, 'pages/personalCenter/merchant_bank');
+  await bank.waitFor();
+  await expect.poll(() => bank.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6225880137706868');
+  await settled(page);
+  await app.screenshot(page, 'flow-bank-edit');
+  await expectAccessible(page, 'bank step in edit mode');
   expect(errors).toEqual([]);
 });
 
@@ -144,8 +173,8 @@ async function upload(page: Page, caption: string, file: string) {
 async function pick(page: Page, label: string) {
   const sheet = page
     .locator('.van-popup--bottom')
-    .filter({ has: page.locator('.van-picker') })
-    .last();
+    .filter({ has: page.locator('.van-picker'), visible: true })
+    .first();
   await sheet.waitFor();
   const option = sheet.locator('.van-picker-column__item', { hasText: label }).first();
   await option.click();
@@ -180,7 +209,7 @@ it('replaces the settlement card: both sides and the form photographed, bank, ci
   await page.locator('.van-toast', { hasText: '请上传申请表图片' }).waitFor();
   await upload(page, '上传申请表', 'change-application-form.jpg');
 
-  await form.getByLabel('结算银行').click();
+  await form.getByRole('button', { name: /^结算银行/ }).click();
   const search = page.getByPlaceholder('银行名称模糊查询');
   await search.fill('招商');
   await pick(page, '招商银行');
@@ -190,7 +219,7 @@ it('replaces the settlement card: both sides and the form photographed, bank, ci
   await pick(page, '杭州市');
   await form.getByRole('button', { name: '请选择区' }).click();
   await pick(page, '西湖区');
-  await form.getByLabel('开户行支行').click();
+  await form.getByRole('button', { name: /^开户行支行/ }).click();
   await page.getByPlaceholder('支行模糊查询').fill('西湖');
   await pick(page, '招商银行杭州西湖区支行');
   await settled(page);
@@ -217,14 +246,14 @@ it("a city without the bank's branches: the branch is typed, and the change says
   await upload(page, '上传申请表', 'change-application-form.jpg');
   await form.getByPlaceholder('请输入姓名').fill('赵列');
   await form.getByPlaceholder('请输入银行预留电话').fill('13800000014');
-  await form.getByLabel('结算银行').click();
+  await form.getByRole('button', { name: /^结算银行/ }).click();
   await pick(page, '浙商银行');
   await form.getByRole('button', { name: '请选择省' }).click();
   await pick(page, '广东省');
   await form.getByRole('button', { name: '请选择市' }).click();
   await pick(page, '深圳市');
   // a bank without branches in the city: the name may be typed, and the screen says why it cannot go
-  await form.getByLabel('开户行支行').click();
+  await form.getByRole('button', { name: /^开户行支行/ }).click();
   await page.locator('.van-dialog', { hasText: '该城市暂无该银行的支行可选' }).waitFor();
   await page.locator('.van-dialog__confirm').click();
   await form.getByPlaceholder('请输入开户行支行').fill('浙商银行深圳分行');

@@ -109,6 +109,7 @@ function seededRecord(m: Merchant, index: number, media: (name: string) => strin
     openAccAreaName: '西湖区',
     openAccArea: '330106',
     bank_mediaId: media('bank'),
+    bank_back_mediaId: media('bank_back'),
     mccCd: small ? '5812' : '5411',
     addressLongitude: 120.130203,
     addressLatitude: 30.259324,
@@ -265,8 +266,8 @@ export function applicationProblem(r: Record<string, unknown>, checks: Applicati
     [typeof r.openAccBanktype === 'string' && /^\d{12}$/.test(r.openAccBanktype), '请选择开户支行'],
     [filled(r.openAccProvinceId) && filled(r.openAccCityId), '请选择开户城市'],
     [
-      filled(kind === '21' ? r.open_mediaId : r.bank_mediaId),
-      kind === '21' ? '请上传开户许可证照片' : '请上传银行卡照片',
+      kind === '21' ? filled(r.open_mediaId) : filled(r.bank_mediaId) && filled(r.bank_back_mediaId),
+      kind === '21' ? '请上传开户许可证照片' : '请上传银行卡正反面照片',
     ],
     [filled(r.mccCd), '请选择行业分类'],
     [
@@ -304,6 +305,7 @@ export const MEDIA_FIELDS = [
   'con_id_back_mediaId',
   'con_id_hand_mediaId',
   'bank_mediaId',
+  'bank_back_mediaId',
   'open_mediaId',
   'store_out_mediaId',
   'store_ins_mediaId',

@@ -38,6 +38,8 @@ const USAGE = `usage: npm run sandbox -- <command>
   merchant-types [ENTERPRISE=0|1] [INDIVIDUAL=0|1] [PERSONAL=0|1]
                                  which tiles the onboarding type query offers (no arguments: show)
   sample-photos <folder>         write the sample document photos (no sandbox needed)
+  geo [<lng,lat>]                where the map service places a device that cannot tell its
+                                 position (GCJ-02; no argument: show)
   paycodes [dir]                 fresh customer payment codes of each channel (and refused ones),
                                  written to dir (default ./paycodes) as PNG and as a fake-camera .y4m
   stickers [dir]                 the free stock stickers' printed addresses, written to dir
@@ -140,6 +142,10 @@ async function run(command: string | undefined, args: string[]): Promise<unknown
       return args.length
         ? (await call('POST', '/merchant-types', options(args))).data
         : (await call('GET', '/merchant-types')).data;
+    case 'geo':
+      return args.length
+        ? (await call('POST', '/geo', { location: args[0] })).data
+        : (await call('GET', '/geo')).data;
     case 'sample-photos':
       return writeSamplePhotos(need(args, 1)[0]);
     case 'paycodes':

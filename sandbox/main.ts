@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createSandbox } from './app';
 import { DEMO_ACCOUNTS } from './seed';
+import { parseLocation, setStartPosition } from './position';
 
 /**
  * `npm start`: serves the built app at "/" and the provider's API beside it on one loopback port.
@@ -18,6 +19,10 @@ function extraBillsFrom(setting: string | undefined): Record<string, number> {
 }
 
 const port = Number(process.env.PORT ?? 8787);
+// `npm start -- --geo 113.93,22.53`: where a device that cannot tell its own position is placed
+const geoArg = process.argv.indexOf('--geo');
+const geo = parseLocation(geoArg >= 0 ? process.argv[geoArg + 1] : process.env.SANDBOX_GEO);
+if (geo) setStartPosition({ longitude: geo.lng, latitude: geo.lat });
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const hasDist = existsSync(`${distDir}/index.html`);
 const stamp = (): string => new Date().toTimeString().slice(0, 8);

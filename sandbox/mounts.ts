@@ -25,6 +25,8 @@ export const MOUNTS = {
   web: '/web-sandbox',
   /** the sandbox's own controls, loopback only */
   admin: '/__admin',
+  /** amapRestBaseUrl: the map web service (reverse geocoding, place search) */
+  amap: '/amap',
   /** the recognition service's stored photos, at the root like an object store's host */
   oss: '',
 } as const;

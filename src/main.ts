@@ -1,7 +1,11 @@
 import { createApp } from 'vue';
 import './app/global.css';
+// The UI kit's popup and overlay rules come before every component built on them (drop-down menus,
+// pickers, calendars): loaded with a later screen's chunk they would override those components' own
+// rules and, for one, lay a drop-down's options under its bar.
+import 'vant/es/popup/style/index';
 import AppRoot from './app/AppRoot.vue';
-import { createWebPlatform, overlays } from './platform/web';
+import { createAmapPlaceSearch, createWebPlatform, overlays } from './platform/web';
 import { registerOfflineShell } from './platform/web/offline';
 import { pageRoutes, findRoute, HOME_PAGE } from './shell/routes';
 import { appVersion, buildSettings } from './shell/settings';
@@ -26,15 +30,17 @@ if (returning) {
   void loadPullRefresh();
 }
 
+const settings = buildSettings(location.origin);
 const platform = createWebPlatform({
   pages: pageRoutes.map((r) => ({ path: r.path, isTab: r.isTabBar, isQuit: r.isQuit })),
   appVersion,
+  placeSearch: createAmapPlaceSearch({ base: settings.amapRestBaseUrl, key: settings.amapWebKey }),
 });
 // index.html may already have sent the home tab's first requests: the transport takes their answers
 const early = window as { __velmoraEarly?: EarlyRequests };
 platform.http = adoptEarlyRequest(platform.http, early.__velmoraEarly);
 delete early.__velmoraEarly;
-const ctx = createAppContext(platform, buildSettings(location.origin));
+const ctx = createAppContext(platform, settings);
 // ...and send its first request now, alongside the code, rather than once the screen has loaded
 if (returning) ctx.$req = prefetchGet(ctx.$req, HOME_FIRST_REQUEST);
 // each announcement's timings go on the performance timeline, where latency measurements read them

@@ -3,7 +3,8 @@ import { WebSocket } from 'ws';
 import type { Sandbox } from '../app';
 import { applicationsOf } from '../applications';
 import { REMARK_WITH_SPECIALS } from '../merchantStates';
-import { call, signIn, testSandbox } from '../testkit';
+import { renderSample, sampleByFile } from '../photos';
+import { call, multipart, signIn, testSandbox } from '../testkit';
 
 let sb: Sandbox;
 let http: string;
@@ -157,5 +158,80 @@ describe('the progress channel', () => {
     expect(await admin('/refuse', { merchant: '822584053110001', remark: '' })).toMatchObject({
       data: { merchantStatus: 'REJECT', remark: '资料审核未通过，请修改后重新提交' },
     });
+  });
+});
+
+describe('sending an application', () => {
+  /** The record the app sends for a correction: the loaded one, as its steps keep it. */
+  async function loaded(name: string) {
+    const m = merchantNamed(name);
+    return (await call(sb, 'GET', `/api/payee/api/harbeckmcht/get/${m.id}`, { token })).body.data as Record<
+      string,
+      unknown
+    >;
+  }
+  const add = async (body: Record<string, unknown>) =>
+    (await call(sb, 'POST', '/api/addmcht/api/merchant/add', { token, body })).body;
+
+  it('an update sends the refused application again under its flow id; the review starts over', async () => {
+    const record = await loaded('列记餐厅');
+    const answer = await add({
+      ...record,
+      userShortName: '列记新餐厅',
+      merchantResources: [{ resTag: 'STORE_OUTSIDE', resPath: 'http://x/front.jpg' }],
+    });
+    expect(answer).toMatchObject({ code: 0, data: { sysFlowId: record.sysFlowId } });
+    expect(merchantNamed('列记新餐厅')).toMatchObject({ merchantStatus: 'AUDITING', remark: '' });
+    const app = applicationsOf(sb.ctx).byFlow.get(String(record.sysFlowId))!;
+    expect(app.step).toBe(1);
+    // the acquirer keeps the store front under its own tag
+    expect(app.merchantResources).toEqual([{ resTag: 'POINAME', resPath: 'http://x/front.jpg' }]);
+    expect(await add({ ...record, merchantResources: [] })).toMatchObject({
+      code: -1,
+      message: '申请正在审核中，请勿重复提交',
+    });
+  });
+
+  it.each([
+    [{ method: 'MERCHANT_UPDATE', sysFlowId: 'AF-other' }, '申请单不存在，无法更新'],
+    [{ method: 'PATCH' }, '提交方式有误'],
+    [{ userType: 'CORPORATE' }, '商户类型有误'],
+    [{ businessLicenceNo: '' }, '请填写营业执照注册号'],
+    [{ legalPersonId: '330106198805120016' }, '法人身份证号有误'],
+    [{ legalPersonIdEdate: '长期' }, '证件有效期有误'],
+    [{ openAccBanktype: '' }, '请选择开户支行'],
+    [{ bankType: '999' }, '请选择结算银行'],
+    [{ bank_back_mediaId: '' }, '请上传银行卡正反面照片'],
+    [{ store_ins_mediaId: 'MD-not-uploaded' }, '图片已失效，请重新上传'],
+    [{ codeLegalPersonAcc: '0' }, '请上传持卡人身份证'],
+    [{ merchantResources: 'none' }, '图片资料格式有误'],
+  ])('refuses %o: %s', async (change, message) => {
+    const record = await loaded('列记餐厅');
+    expect(await add({ ...record, merchantResources: [], ...change })).toMatchObject({ code: -1, message });
+  });
+
+  it('a new application with uploaded media creates a merchant under review with a new flow id', async () => {
+    const record = await loaded('列记小吃');
+    const { payload, contentType } = multipart(renderSample(sampleByFile('store-front.jpg')!));
+    const uploaded = await sb.app.inject({
+      method: 'POST',
+      url: '/gateway/pierce/pay/upload',
+      payload,
+      headers: { 'content-type': contentType, 'Corvex-Token': token },
+    });
+    const mediaId = uploaded.json().dto.data.mediaId as string;
+    const before = sb.state.merchants.length;
+    const answer = await add({
+      ...record,
+      method: 'MERCHANT_NEW',
+      sysFlowId: undefined,
+      userShortName: '列记夜市',
+      store_out_mediaId: mediaId,
+      merchantResources: [],
+    });
+    expect(answer.code).toBe(0);
+    expect(answer.data.sysFlowId).not.toBe(record.sysFlowId);
+    expect(sb.state.merchants).toHaveLength(before + 1);
+    expect(merchantNamed('列记夜市')).toMatchObject({ merchantStatus: 'AUDITING', userType: 'SMALL_MICRO' });
   });
 });

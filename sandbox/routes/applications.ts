@@ -197,9 +197,11 @@ export function applicationRoutes(
         } else if (method !== 'MERCHANT_NEW') {
           return refuse('提交方式有误');
         }
-        const own = app;
+        // the seeded applications' media ids count as the account's own uploads
+        const seeded = (id: string) =>
+          [...book.byFlow.values()].some((a) => a.accountId === account.id && a.seededMedia.has(id));
         const checks: ApplicationChecks = {
-          mediaKnown: (id) => own?.seededMedia.has(id) === true || mediaKnown(ctx, account, id),
+          mediaKnown: (id) => seeded(id) || mediaKnown(ctx, account, id),
           bankKnown: (bankType) => bankByType(bankType) !== undefined,
         };
         const problem = applicationProblem(body, checks);

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import type { MountName } from '../mounts';
 import { adminRoutes } from './admin';
+import { amapRoutes } from './amap';
+import { industryRoutes } from './industries';
 import {
   applicationAdminRoutes,
   applicationRoutes,
@@ -45,6 +47,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   merchantRoutes,
   merchantManagementRoutes,
   bankRoutes,
+  amapRoutes,
+  industryRoutes,
   progressSocketRoutes,
   devProgressSocketRoutes,
   applicationAdminRoutes,

@@ -29,6 +29,8 @@ import {
 } from '../photos';
 import type { Account } from '../state';
 import { adminGuard } from './admin';
+import { geoAdminRoutes, ipLocationRoutes } from './position';
+import { registrationRoutes } from './registration';
 import type { RouteModule } from './index';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -300,6 +302,9 @@ export const onboardingAdminRoutes: RouteModule = {
 };
 
 export const ONBOARDING_ROUTE_MODULES: RouteModule[] = [
+  registrationRoutes,
+  ipLocationRoutes,
+  geoAdminRoutes,
   onboardingApiRoutes,
   onboardingPosRoutes,
   recognitionRoutes,

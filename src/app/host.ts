@@ -18,8 +18,24 @@ export interface PageHost {
   leaving: Ref<{ animation: string; durationMs: number } | null>;
 }
 
+/** A place of the place chooser (the platform's `Place`). */
+export interface ChooserPlace {
+  name: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+}
+
 export interface OverlayState {
   actionSheet: { items: string[]; title?: string; resolve(r: { index: number } | null): void } | null;
+  placeChooser: {
+    near: { longitude: number; latitude: number };
+    search(query: {
+      near: { longitude: number; latitude: number };
+      keyword?: string;
+    }): Promise<ChooserPlace[]>;
+    resolve(place: ChooserPlace | null): void;
+  } | null;
 }
 
 export type ViewLoader = (path: string) => Component | (() => Promise<Component>) | null;

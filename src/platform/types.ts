@@ -279,7 +279,23 @@ export class PositionError extends Error {
 export interface LocationService {
   /** The current position. Rejects with PositionError when it is off, refused or takes too long. */
   getPosition(options?: { timeoutMs?: number }): Promise<GeoPosition>;
+  /**
+   * The map place chooser: places near `near` (the position itself first) and a keyword search,
+   * from which the user picks one. Resolves with the place, or null when the user leaves without one.
+   */
+  choosePlace(near: GeoPosition): Promise<Place | null>;
 }
+
+/** A place the user can pick: what it is called, its address, and where it is (GCJ-02). */
+export interface Place {
+  name: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** Places near a position, or matching a keyword near it; the chooser's source. */
+export type PlaceSearch = (query: { near: GeoPosition; keyword?: string }) => Promise<Place[]>;
 
 /** Where the scanner may read a code from. */
 export type ScanSource = 'camera' | 'album';

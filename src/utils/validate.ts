@@ -78,3 +78,13 @@ export function contains(haystack: unknown, value: unknown): boolean {
   if (Array.isArray(haystack)) return haystack.includes(value);
   return false;
 }
+
+/**
+ * Digits with an optional decimal part, or a negative number other than zero: a text that is only a
+ * number (not a person's name, not a store's name).
+ */
+export function isNumberText(text: string): boolean {
+  const t = text.trim();
+  if (/^\d+(\.\d+)?$/.test(t)) return true;
+  return /^-\d+(\.\d+)?$/.test(t) && Number(t) !== 0;
+}

@@ -146,6 +146,11 @@ export const STEP_FORM_MEMBERS: Record<WizardStep, readonly string[]> = {
     'findList',
     'cityNoList',
     'countyNameList',
+    // kept so the second account's branch list works when the step opens again
+    'mchAreaChoice',
+    // the media id of each settlement photo, so a change of account kind takes the right one
+    'bankcardMediaId',
+    'opencardMediaId',
   ],
   shop: ['prov', 'city', 'facadeImageUrl', 'environmentImageUrl', 'moneyImageUrl', 'mccRemark'],
 };

@@ -99,8 +99,8 @@ async function fill(s: Setup) {
   s.page.chooseCity(s.page.state.cityNoList[0]);
   await act(s.page.openCountyPicker());
   s.page.chooseCounty(s.page.state.countyNameList[0]);
-  await act(s.page.openBranchPicker());
-  if (s.page.shownBranches.length) s.page.chooseBranch(s.page.shownBranches[0]);
+  await act(s.page.branch.open());
+  if (s.page.branch.shown.length) s.page.branch.choose(s.page.branch.shown[0]);
 }
 
 describe('opening the form', () => {
@@ -250,8 +250,8 @@ describe('the opening area', () => {
     expect(s.page.state.countyNameList).toEqual([{ value: '441900', label: '东莞市' }]);
     s.page.chooseCounty(s.page.state.countyNameList[0]);
     s.page.chooseBank(s.page.shownBanks[0]);
-    await act(s.page.openBranchPicker());
-    s.page.chooseBranch(s.page.shownBranches[0]);
+    await act(s.page.branch.open());
+    s.page.branch.choose(s.page.branch.shown[0]);
     s.page.chooseProvince(s.page.state.findList[0]);
     expect(s.page.state).toMatchObject({
       openAccProvince: '浙江省',
@@ -270,8 +270,8 @@ describe('the branch', () => {
     const s = await shown();
     await fill(s);
     expect(s.server.requestsTo(BRANCHES)[0].body).toEqual({ areaCode: '330100', bankType: '308' });
-    s.page.state.branchInput = '西湖';
-    expect(s.page.shownBranches.map((b) => b.label)).toEqual(['招商银行杭州西湖区支行']);
+    s.page.branch.state.branchInput = '西湖';
+    expect(s.page.branch.shown.map((b) => b.label)).toEqual(['招商银行杭州西湖区支行']);
     expect(s.page.state).toMatchObject(BRANCH);
   });
 
@@ -284,7 +284,7 @@ describe('the branch', () => {
     if (city) {
       s.page.state.openAccCityId = '330100';
     }
-    await act(s.page.openBranchPicker());
+    await act(s.page.branch.open());
     expect(s.ui.dialogTexts).toEqual([message]);
     expect(s.server.requestsTo(BRANCHES)).toEqual([]);
   });
@@ -296,13 +296,11 @@ describe('the branch', () => {
     await photo(s, 'back');
     await photo(s, 'form');
     await fill(s);
-    expect(s.page.state.branchMode).toBe('typed');
+    expect(s.page.branch.state.branchMode).toBe('typed');
     expect(s.ui.dialogTexts.at(-1)).toMatch(/^该城市暂无该银行的支行可选/);
     s.page.state.openAccBankname = '招商银行杭州某支行';
     await act(s.page.submit());
-    expect(s.ui.toastTexts.at(-1)).toBe(
-      '手动填写的支行没有支行编号，无法提交变更，请从支行列表中选择开户行支行',
-    );
+    expect(s.ui.toastTexts.at(-1)).toBe('手动填写的支行没有支行编号，无法提交，请从支行列表中选择开户行支行');
     expect(s.server.requestsTo(CHANGE)).toEqual([]);
   });
 });

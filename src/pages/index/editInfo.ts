@@ -9,6 +9,8 @@
  */
 import { reactive } from 'vue';
 import { createAreaSource, POS_AREA_QUERY_PATH, type AreaLoad } from '../../mixins/area';
+import { createAreaBoxes } from '../../mixins/areaBoxes';
+import { BRANCH_CODE_MISSING, createBranchPicker } from '../../mixins/branchPicker';
 import type { AppContext } from '../../mixins/context';
 import { FAILURE_TEXTS, REFUSED_TEXT } from '../../mixins/feedback';
 import { settle } from '../../mixins/outcome';
@@ -30,7 +32,6 @@ import { defaultMerchantOf, MERCHANT_LIST_PATH } from './bankCard';
 
 export const EDIT_TITLE = '修改银行卡';
 export const BANKS_PATH = '/harbeck/addmcht/api/merchant/selectBank';
-export const BRANCHES_PATH = '/addmcht/api/merchant/select/by/bankCode';
 export const OCR_BANKCARD_PATH = '/common/ocr/bankcard';
 export const CHANGE_PATH = '/chgmcht/api/merchant/change/acc/info';
 export const CHANGE_LIST_PAGE =
@@ -41,11 +42,6 @@ export const INCOMPLETE = '请完整填写信息';
 export const CHANGED = '银行卡修改已成功提交！';
 export const DOWNLOADED = '下载成功';
 export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
-export const CHOOSE_BANK_FIRST = '请先选择结算银行';
-export const CHOOSE_CITY_FIRST = '请先选择开户城市';
-export const NO_BRANCHES =
-  '该城市暂无该银行的支行可选，可手动填写支行名称，但没有支行编号无法提交变更，请更换开户城市或联系客服';
-export const BRANCH_CODE_MISSING = '手动填写的支行没有支行编号，无法提交变更，请从支行列表中选择开户行支行';
 export const WRONG_MOBILE = '请输入正确的银行预留电话';
 export const WRONG_CARD = '请输入正确的银行卡号';
 const CARD_NUMBER = /^\d{12,19}$/;
@@ -55,7 +51,7 @@ export interface Choice {
   label: string;
 }
 
-export type Picker = 'bank' | 'province' | 'city' | 'county' | 'branch' | null;
+export type Picker = 'bank' | null;
 
 /** The form's fields in their initial state. */
 const emptyFields = () => ({
@@ -78,7 +74,7 @@ export function createEditInfoPage(ctx: AppContext) {
   const { platform, store } = ctx;
   const { ui, nav } = platform;
   const photos = createPhotoServices(ctx);
-  const areas = createAreaSource(ctx, {
+  const areaSource = createAreaSource(ctx, {
     provinces: { client: ctx.$posreq, method: 'GET', path: POS_AREA_QUERY_PATH },
   });
 
@@ -92,11 +88,6 @@ export function createEditInfoPage(ctx: AppContext) {
     cityNoList: [] as Choice[],
     countyNameList: [] as Choice[],
     imglist: emptyImgList() as ImgList,
-    /** The branches of the chosen bank in the chosen city, once asked for. */
-    branchList: [] as Choice[],
-    branchInput: '',
-    /** "list": choose from the branches; "typed": the city has none, the name is typed. */
-    branchMode: 'list' as 'list' | 'typed',
     picker: null as Picker,
     /** Tiles whose photo is on its way. */
     uploading: { front: false, back: false, form: false } as Record<PictureSlot, boolean>,
@@ -105,8 +96,34 @@ export function createEditInfoPage(ctx: AppContext) {
 
   let gone = false;
   let listGeneration = 0;
-  let branchGeneration = 0;
   let downloading = false;
+  const branch = createBranchPicker(ctx, {
+    bankType: () => state.bankType,
+    cityCode: () => state.openAccCityId,
+    set: (code, name) => {
+      state.openAccBanktype = code;
+      state.openAccBankname = name;
+    },
+    isAlive: () => !gone,
+  });
+  const clearBranch = () => branch.clear();
+  const areas = createAreaBoxes({
+    record: () => state,
+    fields: {
+      province: 'openAccProvince',
+      provinceId: 'openAccProvinceId',
+      city: 'openAccCity',
+      cityId: 'openAccCityId',
+      county: 'openAccAreaName',
+      countyId: 'openAccArea',
+    },
+    lists: () => state,
+    load: loadAreas,
+    cityWhenNoDistricts: true,
+    changed: clearBranch,
+    notice: (content) => notice(content, '温馨提示'),
+    isAlive: () => !gone,
+  });
   const notice = (content: string, title = '提示') => void ui.dialog({ title, content, showCancel: false });
 
   async function loadDefaultMerchant(): Promise<void> {
@@ -132,20 +149,12 @@ export function createEditInfoPage(ctx: AppContext) {
 
   /** An area level, with the client's or the screen's word when it did not come. */
   async function loadAreas(parent?: string): Promise<Choice[] | null> {
-    const answer: AreaLoad = await areas.load(parent);
+    const answer: AreaLoad = await areaSource.load(parent);
     if (gone) return null;
     if (answer.kind === 'ok') return answer.entries.map(({ value, label }) => ({ value, label }));
     if (answer.kind === 'refused') notice(answer.message || REFUSED_TEXT);
     if (answer.kind === 'failed') notice(FAILURE_TEXTS.network);
     return null;
-  }
-
-  function clearBranch(): void {
-    branchGeneration++;
-    state.openAccBankname = '';
-    state.openAccBanktype = '';
-    state.branchList = [];
-    state.branchMode = 'list';
   }
 
   function storeImgList(): void {
@@ -221,9 +230,7 @@ export function createEditInfoPage(ctx: AppContext) {
     get shownBanks(): Choice[] {
       return state.bankcolumns.filter((b) => b.label.includes(state.inputValue));
     },
-    get shownBranches(): Choice[] {
-      return state.branchList.filter((b) => b.label.includes(state.branchInput));
-    },
+    branch,
 
     onLoad(query: Record<string, string>) {
       state.title = query.title ?? '';
@@ -258,88 +265,14 @@ export function createEditInfoPage(ctx: AppContext) {
       state.bankName = choice.label;
     },
 
-    async openProvincePicker(): Promise<void> {
-      const list = await loadAreas();
-      if (!list) return;
-      state.findList = list;
-      state.picker = 'province';
-    },
-    chooseProvince(choice: Choice) {
-      state.picker = null;
-      state.openAccProvince = choice.label;
-      state.openAccProvinceId = choice.value;
-      state.openAccCity = state.openAccCityId = state.openAccAreaName = state.openAccArea = '';
-      state.cityNoList = [];
-      state.countyNameList = [];
-      clearBranch();
-    },
+    areas,
+    openProvincePicker: () => areas.open('province'),
+    chooseProvince: (choice: Choice) => areas.choose('province', choice),
+    openCityPicker: () => areas.open('city'),
+    chooseCity: (choice: Choice) => areas.choose('city', choice),
+    openCountyPicker: () => areas.open('county'),
+    chooseCounty: (choice: Choice) => areas.choose('county', choice),
 
-    async openCityPicker(): Promise<void> {
-      // without a chosen province the service would be asked for the areas of nothing
-      if (state.findList.length === 0 || !state.openAccProvinceId) return notice('请选择省', '温馨提示');
-      const list = await loadAreas(state.openAccProvinceId);
-      if (!list) return;
-      state.cityNoList = list;
-      state.picker = 'city';
-    },
-    chooseCity(choice: Choice) {
-      state.picker = null;
-      if (choice.value !== state.openAccCityId) {
-        clearBranch();
-        state.openAccAreaName = state.openAccArea = '';
-        state.countyNameList = [];
-      }
-      state.openAccCity = choice.label;
-      state.openAccCityId = choice.value;
-    },
-
-    async openCountyPicker(): Promise<void> {
-      if (state.findList.length === 0 || !state.openAccProvinceId) return notice('请选择省', '温馨提示');
-      if (state.cityNoList.length === 0 || !state.openAccCityId) return notice('请选择市', '温馨提示');
-      const list = await loadAreas(state.openAccCityId);
-      if (!list) return;
-      // a city without districts offers itself
-      state.countyNameList = list.length ? list : [{ value: state.openAccCityId, label: state.openAccCity }];
-      state.picker = 'county';
-    },
-    chooseCounty(choice: Choice) {
-      state.picker = null;
-      state.openAccAreaName = choice.label;
-      state.openAccArea = choice.value;
-    },
-
-    /** "开户行支行": the branches of the chosen bank in the chosen city. */
-    async openBranchPicker(): Promise<void> {
-      if (!state.bankType) return notice(CHOOSE_BANK_FIRST);
-      if (!state.openAccCityId) return notice(CHOOSE_CITY_FIRST);
-      const mine = ++branchGeneration;
-      const outcome = await ctx.$req.post(BRANCHES_PATH, {
-        areaCode: state.openAccCityId,
-        bankType: state.bankType,
-      });
-      if (gone || mine !== branchGeneration) return;
-      const body = settle(ctx, outcome);
-      if (!body) return;
-      const list = asList(body.data)
-        .filter(isRecord)
-        .map((b) => ({ value: asText(b.openAccBanktype), label: asText(b.openAccBankname) }))
-        .filter((b) => b.value !== '' && b.label !== '');
-      state.branchList = list;
-      if (list.length === 0) {
-        state.branchMode = 'typed';
-        state.openAccBanktype = '';
-        notice(NO_BRANCHES);
-        return;
-      }
-      state.branchMode = 'list';
-      state.branchInput = '';
-      state.picker = 'branch';
-    },
-    chooseBranch(choice: Choice) {
-      state.picker = null;
-      state.openAccBanktype = choice.value;
-      state.openAccBankname = choice.label;
-    },
     closePicker() {
       state.picker = null;
     },

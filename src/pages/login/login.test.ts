@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_ERROR, NEVER, type ScriptedReply } from '../../platform/memory';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { md5Vectors } from '../../utils/md5.vectors';
+import { md5 } from '../../utils/md5';
 import { createLoginPage, type LoginPage, type LoginType } from './login';
 
 const REVIEW = '13900000000';
@@ -279,12 +280,26 @@ describe('login screen: account change', () => {
       passport: '13800000001',
       draftKept: false,
     },
+    {
+      case: 'nothing remembered, this number signed in last',
+      store: { ...previous, passport: undefined, draftOwner: md5('13800000001') },
+      passport: '13800000001',
+      draftKept: true,
+    },
+    {
+      case: 'the remembered number, another number signed in last',
+      store: { ...previous, draftOwner: md5('13800000009') },
+      passport: '13800000001',
+      draftKept: false,
+    },
   ])('$case: draft kept $draftKept', async ({ store, passport, draftKept }) => {
     start(store);
     await signIn({ passport, isChange: true });
     expect(ctx.store.get('merchantData')).toEqual(draftKept ? previous.merchantData : '');
     expect(ctx.store.get('formList')).toEqual(draftKept ? previous.formList : '');
     expect(ctx.store.get('borderXie')).toBe(!draftKept);
+    // the store keeps whose draft it is, by a digest only
+    expect(ctx.store.get('draftOwner')).toBe(md5(passport));
   });
 });
 
@@ -319,6 +334,7 @@ describe('login screen: a successful answer', () => {
       servPhoneNum: '"400-820-6688"',
       nickname: '"林晓"',
       b_isLogin: true,
+      draftOwner: md5('13800000001'),
     });
     expect(ctx.platform.nav.last).toMatchObject({ type: 'switchTab', path: 'pages/index/index', ok: true });
     expect(page.state).toMatchObject({ isRotate: false, selectUser: '' });

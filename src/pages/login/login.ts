@@ -5,6 +5,9 @@ import { tellUnsuccessful } from '../../mixins/feedback';
 import { asNumber, asText } from '../../rep/records';
 import { HOME_PAGE, ONBOARDING_ENTRY } from '../../shell/routes';
 
+/** The store key of the digest of the number whose onboarding draft is stored. */
+export const DRAFT_OWNER_KEY = 'draftOwner';
+
 export const SIGN_IN_PATH = '/auth/user/signin';
 export const LOGIN_TYPES = ['登录Tarnwick', '登录Velmora'] as const;
 export type LoginType = (typeof LOGIN_TYPES)[number];
@@ -125,10 +128,21 @@ export function createLoginPage(ctx: AppContext) {
     else void platform.nav.switchTab(HOME_PAGE);
   }
 
+  /**
+   * Whether the stored draft is this account's: the account that signed in last (kept as a digest of
+   * its number, so the store holds no number for it), or else the remembered number. A merchant who
+   * does not tick "记住密码" thus finds the draft again at the next sign-in of the same number.
+   */
+  function isDraftOwner(passport: string): boolean {
+    const owner = storedText(store.get(DRAFT_OWNER_KEY));
+    if (owner !== '') return owner === ctx.$md5(passport);
+    return passport === storedText(store.get('passport'));
+  }
+
   async function signIn(attempt: Attempt) {
     store.remove('currentMerchant');
     store.remove('merchantForm');
-    if (attempt.passport !== storedText(store.get('passport'))) {
+    if (!isDraftOwner(attempt.passport)) {
       // another account: the previous one's draft must not leak into it
       store.remove('merchantData');
       store.remove('formList');
@@ -157,6 +171,7 @@ export function createLoginPage(ctx: AppContext) {
       return;
     }
     rememberLogin(attempt);
+    if (attempt.loginType === 0) store.set(DRAFT_OWNER_KEY, ctx.$md5(attempt.passport));
     if (attempt.loginType === 1) openSibling(data);
     else openSession(data);
   }

@@ -3,18 +3,13 @@ import type { AppContext } from '../../mixins/context';
 import { answerMessage, createSmsCode, createTimerBag } from '../../mixins/account';
 import { tellUnsuccessful } from '../../mixins/feedback';
 import { okBody } from '../../rep';
-import { empty, mobile } from '../../utils/validate';
+import { empty, isNumberText, mobile } from '../../utils/validate';
 
 export const SIGNUP_PATH = '/auth/user/signup';
 /** After a successful registration the button stays busy this long, while the screen goes back. */
 export const REGISTER_DONE_MS = 2000;
 
-/** Digits with an optional decimal part, or a negative number other than zero: not a person's name. */
-export function isNumberText(text: string): boolean {
-  const t = text.trim();
-  if (/^\d+(\.\d+)?$/.test(t)) return true;
-  return /^-\d+(\.\d+)?$/.test(t) && Number(t) !== 0;
-}
+export { isNumberText } from '../../utils/validate';
 
 /** "注册账号": a new account from a phone number, a password, the legal name, an agent's invitation code and an SMS code. */
 export function createRegisterPage(ctx: AppContext) {

@@ -7,6 +7,7 @@ import {
   PositionError,
   type GeoPosition,
   type LocationService,
+  type Place,
   type PositionFailure,
   type QrEncoder,
   type QrErrorLevel,
@@ -29,6 +30,15 @@ export class MemoryLocation implements LocationService {
     this.requests.push(options);
     if (typeof this.answer === 'string') throw new PositionError(this.answer);
     return { ...this.answer };
+  }
+
+  /** What the next place choices answer, in order; with none queued the user leaves without one. */
+  readonly placeAnswers: (Place | null)[] = [];
+  readonly placeRequests: GeoPosition[] = [];
+
+  async choosePlace(near: GeoPosition): Promise<Place | null> {
+    this.placeRequests.push({ ...near });
+    return this.placeAnswers.length ? this.placeAnswers.shift()! : null;
   }
 }
 

@@ -1,5 +1,5 @@
 import mitt from 'mitt';
-import type { EventBus, Platform } from '../types';
+import type { EventBus, PlaceSearch, Platform } from '../types';
 import { LocalStorageStore } from './store';
 import { WebCryptoCredentials } from './credentials';
 import { FetchTransport } from './http';
@@ -23,12 +23,18 @@ import { WebWakeLock } from './wakeLock';
 
 export { WebNavigator } from './nav';
 export { overlays } from './ui';
+export { createAmapPlaceSearch } from './places';
 
 export interface WebPlatform extends Platform {
   nav: WebNavigator;
 }
 
-export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: string }): WebPlatform {
+export function createWebPlatform(options: {
+  pages: WebPageInfo[];
+  appVersion: string;
+  /** The map service's place search for the place chooser; none lists only the position itself. */
+  placeSearch?: PlaceSearch;
+}): WebPlatform {
   const emitter = mitt<Record<string, unknown>>();
   const events: EventBus = {
     emit: (name, payload) => emitter.emit(name, payload),
@@ -61,7 +67,7 @@ export function createWebPlatform(options: { pages: WebPageInfo[]; appVersion: s
     device: new WebDevice(options.appVersion),
     events,
     network: new BrowserNetwork(),
-    location: new WebLocation(),
+    location: new WebLocation(undefined, options.placeSearch),
     scanner: new WebScanner(),
     qr: new WebQr(),
     capture: new WebCapture(),

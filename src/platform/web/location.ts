@@ -1,4 +1,12 @@
-import { PositionError, type GeoPosition, type LocationService, type PositionFailure } from '../types';
+import {
+  PositionError,
+  type GeoPosition,
+  type LocationService,
+  type Place,
+  type PlaceSearch,
+  type PositionFailure,
+} from '../types';
+import { overlays } from './ui';
 
 /** How long a position may be reused, and how long the browser may take for a new one. */
 const MAX_AGE_MS = 60_000;
@@ -15,7 +23,26 @@ function failureOf(error: GeolocationPositionError): PositionFailure {
  * so every position is converted before it leaves (outside China the two agree).
  */
 export class WebLocation implements LocationService {
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+    /** Where the place chooser's places come from (the map service of the build's settings). */
+    private readonly placeSearch: PlaceSearch = async () => [],
+  ) {}
+
+  /** The place chooser is an overlay of the app root; one at a time, a second one ends the first. */
+  choosePlace(near: GeoPosition): Promise<Place | null> {
+    return new Promise((resolve) => {
+      overlays.placeChooser?.resolve(null);
+      overlays.placeChooser = {
+        near: { ...near },
+        search: this.placeSearch,
+        resolve: (place) => {
+          overlays.placeChooser = null;
+          resolve(place);
+        },
+      };
+    });
+  }
 
   getPosition(options: { timeoutMs?: number } = {}): Promise<GeoPosition> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { DialogOptions, ToastOptions, Ui } from '../types';
+import type { DialogOptions, GeoPosition, Place, PlaceSearch, ToastOptions, Ui } from '../types';
 
 type VantUi = typeof import('./vantUi');
 
@@ -9,8 +9,18 @@ export interface ActionSheetRequest {
   resolve(result: { index: number } | null): void;
 }
 
+/** The place chooser on screen: where it starts, its source, and the answer it owes. */
+export interface PlaceChooserRequest {
+  near: GeoPosition;
+  search: PlaceSearch;
+  resolve(place: Place | null): void;
+}
+
 /** Overlays the app root renders itself (Vant has no function call for them). */
-export const overlays = shallowReactive<{ actionSheet: ActionSheetRequest | null }>({ actionSheet: null });
+export const overlays = shallowReactive<{
+  actionSheet: ActionSheetRequest | null;
+  placeChooser: PlaceChooserRequest | null;
+}>({ actionSheet: null, placeChooser: null });
 
 export class VantUiAdapter implements Ui {
   private vant: Promise<VantUi> | null = null;
