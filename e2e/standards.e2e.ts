@@ -59,6 +59,12 @@ async function dismissDialog(page: Page) {
     .catch(() => undefined);
 }
 
+/** Makes a merchant of the demo account its default, as a switch on another phone would. */
+function useDefaultMerchant(merchantId: string) {
+  const account = app.sandbox.state.accounts.find((a) => a.passport === '13800000001')!;
+  account.defaultMerchantRecordId = app.sandbox.state.merchantByMerchantId(merchantId)!.id;
+}
+
 const screens: ScreenCase[] = [
   { name: 'login', account: null, visit: (p) => open(p, '', '.login .submit') },
   { name: 'register', account: null, visit: (p) => open(p, 'pages/login/register', '.acct-submit') },
@@ -280,6 +286,20 @@ const screens: ScreenCase[] = [
     },
   },
   {
+    name: 'payee selection, authorization code',
+    account: 'merchant',
+    overlay: true,
+    visit: async (p) => {
+      // the convenience store is authorized in neither channel: its line fetches the code
+      useDefaultMerchant('822584053110002');
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await screen(p, 'pages/index/index').getByText('收款', { exact: true }).click();
+      await open(p, 'pages/index/payeeSel', '.state-line');
+      await screen(p, 'pages/index/payeeSel').getByText('支付宝授权状态：').click();
+      await p.locator('img.auth-code').waitFor();
+    },
+  },
+  {
     name: 'reverse scan',
     account: 'merchant',
     visit: async (p) => {
@@ -300,6 +320,11 @@ const screens: ScreenCase[] = [
       await screen(p, 'pages/index/index').getByText('设备', { exact: true }).click();
       await screen(p, 'pages/index/payeeTool').locator('.device-card').first().waitFor();
     },
+  },
+  {
+    name: 'devices, none',
+    account: 'reviewing',
+    visit: (p) => open(p, 'pages/index/payeeTool', '[data-page="pages/index/payeeTool"] .load-state.empty'),
   },
   {
     name: 'devices, list failed',
@@ -327,6 +352,11 @@ const screens: ScreenCase[] = [
       await screen(p, 'pages/index/codeDisplay').locator('img.code-image').waitFor();
     },
   },
+  {
+    name: 'collection code, none',
+    account: 'reviewing',
+    visit: (p) => open(p, 'pages/index/codeDisplay?title=%E6%94%B6%E6%AC%BE%E7%A0%81', '.code-wait'),
+  },
   { name: 'profile', account: 'merchant', visit: (p) => open(p, 'pages/personalCenter/my', '.profile-row') },
   {
     name: 'change password',
@@ -341,6 +371,30 @@ const screens: ScreenCase[] = [
       await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
       await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '终端交易' }).click();
       await screen(p, 'pages/index/billa').locator('.order-row').first().waitFor();
+    },
+  },
+  {
+    name: 'terminal transactions, first page failed',
+    account: 'merchant',
+    faults: [{ method: 'POST', path: '/newmerc/api/merc/trans', kind: 'http500' }],
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '终端交易' }).click();
+      await screen(p, 'pages/index/billa').locator('.load-state.error').waitFor();
+      await dismissDialog(p);
+    },
+  },
+  {
+    name: 'terminal transaction detail',
+    account: 'merchant',
+    visit: async (p) => {
+      await open(p, '', '[data-page="pages/index/index"] .order-row');
+      await p.locator('.tabbar [role="tab"]', { hasText: '我的' }).click();
+      await screen(p, 'pages/personalCenter/index').getByRole('button', { name: '终端交易' }).click();
+      await screen(p, 'pages/index/billa').locator('.order-row').first().click();
+      await screen(p, 'pages/index/billDetaila').locator('.detail-amount').waitFor();
+      await p.locator('.van-toast').waitFor({ state: 'hidden' });
     },
   },
   {
@@ -364,6 +418,19 @@ const screens: ScreenCase[] = [
     name: 'earnings',
     account: 'merchant',
     visit: (p) => open(p, 'pages/index/deal/dataDeal?type=MERCHANT', '.deal-card'),
+  },
+  {
+    name: 'earnings, failed',
+    account: 'merchant',
+    faults: [{ method: 'POST', path: '/api/api/billing/group/sub', kind: 'http500' }],
+    visit: async (p) => {
+      await open(
+        p,
+        'pages/index/deal/dataDeal?type=MERCHANT',
+        '[data-page="pages/index/deal/dataDeal"] .load-state.error',
+      );
+      await dismissDialog(p);
+    },
   },
   {
     name: 'earnings, none',
@@ -420,8 +487,16 @@ describe('in the dark system theme with reduced motion', () => {
         'merchant list',
         'card change form',
         'payee selection',
+        'reverse scan',
         'devices',
+        'devices, list failed',
+        'add device',
         'collection code',
+        'terminal transactions',
+        'terminal transaction detail',
+        'earnings',
+        'earnings, failed',
+        'contributor',
         'home, takings failed',
       ].includes(s.name),
     ),

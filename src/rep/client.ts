@@ -1,6 +1,7 @@
 import { TransportError, type HttpMethod, type Platform } from '../platform/types';
 import type { AnswerBody, ApiClient, Outcome } from './types';
 import type { ResponseStep } from './responseSteps';
+import { buildQuery } from '../utils/query';
 
 export const CLIENT_TIMEOUT_MS = 90000;
 export const REQUEST_DELAY_MS = 100;
@@ -101,12 +102,6 @@ export function createClient(options: ClientOptions): ApiClient {
 }
 
 function queryString(fields?: Record<string, unknown>): string {
-  if (!fields) return '';
-  const parts = Object.entries(fields)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(
-      ([k, v]) =>
-        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
-    );
-  return parts.length ? `?${parts.join('&')}` : '';
+  const query = fields ? buildQuery(fields) : '';
+  return query ? `?${query}` : '';
 }

@@ -4,6 +4,7 @@
  */
 import { maskCardNumber } from '../utils/mask';
 import { moneyDifference, twoDecimal } from '../utils/numFun';
+import { encodeText } from '../utils/query';
 
 export type Id = number | string;
 
@@ -246,9 +247,9 @@ export function orderSearch(
 export function billDetailAddress(order: Pick<OrderRecord, 'id' | 'orderStatus'>): string {
   return (
     '/pages/index/billDetail?id=' +
-    encodeURIComponent(String(order.id)) +
+    encodeText(String(order.id)) +
     '&orderStatus=' +
-    encodeURIComponent(order.orderStatus)
+    encodeText(order.orderStatus)
   );
 }
 

@@ -4,6 +4,7 @@
  * order records: a missing field or a number sent as a text never crashes a screen.
  */
 import { asList, asNumber, asText, isRecord, readRefundEntry, type RefundEntry } from './records';
+import { encodeText } from '../utils/query';
 
 export const TRANS_PATH = '/api/merc/trans';
 export const TRANS_SUMMARY_PATH = '/api/merc/transSummary';
@@ -113,5 +114,5 @@ export function transListRequest(mercId: string): TransListRequest {
 
 /** The detail page of a terminal transaction. */
 export function terminalDetailAddress(outTradeNo: string): string {
-  return '/pages/index/billDetaila?id=' + encodeURIComponent(outTradeNo);
+  return '/pages/index/billDetaila?id=' + encodeText(outTradeNo);
 }

@@ -5,3 +5,9 @@ export const PAYMENT_RECEIVED_EVENT = 'paymentReceived';
 export interface PaymentReceived {
   merchantId: string;
 }
+
+/** A payee code was bound to `merchantId`: a device list of that merchant is out of date. */
+export const PAYEE_CODES_CHANGED_EVENT = 'payeeCodesChanged';
+export interface PayeeCodesChanged {
+  merchantId: string;
+}

@@ -14,7 +14,11 @@ function decodeOrKeep(text: string): string {
   }
 }
 
-function encode(text: string): string {
+/**
+ * `encodeURIComponent` for any text: a lone surrogate (possible in a server's text) becomes U+FFFD
+ * instead of throwing a URIError.
+ */
+export function encodeText(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 
@@ -66,7 +70,7 @@ export function buildQuery(params: Record<string, unknown>): string {
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => {
       const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-      return `${encode(name)}=${encode(text)}`;
+      return `${encodeText(name)}=${encodeText(text)}`;
     })
     .join('&');
 }

@@ -8,6 +8,7 @@ import type { AppContext } from '../../mixins/context';
 import { explainFailure, scanFailureText } from '../../mixins/outcomeNotice';
 import { asText, isRecord, readMerchant, type Id } from '../../rep/records';
 import { okBody } from '../../rep/types';
+import { PAYEE_CODES_CHANGED_EVENT, type PayeeCodesChanged } from '../../shell/appEvents';
 import { CODE_BIND_PATH, CODE_SEARCH_PATH, codeTypeLabel, extractCode } from './payeeCodes';
 
 export const BINDING_TEXT = '绑定中，请稍后。。。';
@@ -113,19 +114,20 @@ export function createAddPayeeToolPage(ctx: AppContext) {
         ctx.$text(NEED_DEVICE_TEXT);
         return;
       }
-      const merchant = readMerchant(store.get('currentMerchant'));
+      const mercId = asText(readMerchant(store.get('currentMerchant')).merchantId);
       saving.value = true;
       platform.ui.showLoading({ title: BINDING_TEXT, mask: true });
-      const outcome = await ctx.$req.post(CODE_BIND_PATH, {
-        id: qrId,
-        mercId: asText(merchant.merchantId),
-        codeId,
-      });
+      const outcome = await ctx.$req.post(CODE_BIND_PATH, { id: qrId, mercId, codeId });
       platform.ui.hideLoading();
-      if (!alive) return;
       if (!okBody(outcome)) {
         saving.value = false;
+        // a refusal is told also when the screen was left meanwhile: the merchant asked for the binding
         await explainFailure(ctx, outcome);
+        return;
+      }
+      platform.events.emit(PAYEE_CODES_CHANGED_EVENT, { merchantId: mercId } satisfies PayeeCodesChanged);
+      if (!alive) {
+        platform.ui.toast({ title: '绑定成功', icon: 'success' });
         return;
       }
       await platform.ui.dialog({ title: '提示', content: '绑定成功', showCancel: true });

@@ -26,7 +26,7 @@ import {
 } from '../../rep/records';
 import { addDays, dayRange, formatDay, type DateInput } from '../../utils/dateTime';
 import type { LoadStatus } from '../../utils/loadStatus';
-import { isSafeHttpUrl } from '../../utils/query';
+import { encodeText, isSafeHttpUrl } from '../../utils/query';
 import { fetchedAtText } from '../../utils/fetchedAt';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { createPaymentChannel } from './paymentChannel';
@@ -247,7 +247,7 @@ export function createIndexPage(ctx: AppContext) {
       ctx.$text(BAD_SIGN_URL_TEXT);
       return;
     }
-    void platform.nav.navigateTo('/pages/web/web?url=' + encodeURIComponent(signUrl));
+    void platform.nav.navigateTo('/pages/web/web?url=' + encodeText(signUrl));
   }
 
   function searchBody(window: { startTime?: string; endTime?: string }) {

@@ -143,7 +143,8 @@ describe('device list', () => {
   });
 
   it('"查看收款码" opens the code screen with the card\'s number; "添加设备" the add screen', async () => {
-    context().platform.server.on(LIST, ok([code({ codeId: 'QR 8&8' })]));
+    // a lone surrogate (half of a UTF-16 pair) would make encodeURIComponent throw
+    context().platform.server.on(LIST, ok([code({ codeId: 'QR 8&8' }), code({ codeId: 'SN\ud800' })]));
     const page = openPage(createPayeeToolPage(ctx));
     await flush(vi, 200);
     await page.view(page.state.codeList[0]);
@@ -151,6 +152,8 @@ describe('device list', () => {
       path: 'pages/index/codeDisplay',
       query: { title: '收款码', codeId: 'QR 8&8' },
     });
+    await page.view(page.state.codeList[1]);
+    expect(ctx.platform.nav.current()?.query.codeId).toBe('SN\ufffd');
     await page.add();
     expect(ctx.platform.nav.current()).toMatchObject({
       path: 'pages/index/addpayeeTool',
@@ -192,6 +195,23 @@ describe('device list', () => {
     void page.unbind(page.state.codeList[0]);
     await flush(vi, 200);
     expect(ctx.platform.ui.dialogTexts.slice(-1)).toEqual(['默认收款码不能解绑']);
+    expect(ctx.platform.server.requestsTo(LIST)).toHaveLength(1);
+  });
+  it.each([
+    ['confirmed', ok(null), ['解绑成功'], []],
+    ['refused', { code: 2, message: '默认收款码不能解绑' }, [], ['默认收款码不能解绑']],
+  ])('"解绑" answered after the list was left is still told (%s)', async (_, reply, toasts, dialogs) => {
+    context()
+      .platform.server.on(LIST, ok([code()]))
+      .on(UNBIND, () => new Promise<ScriptedReply>((resolve) => setTimeout(() => resolve(reply), 1000)));
+    const page = openPage(createPayeeToolPage(ctx));
+    await flush(vi, 200);
+    void page.unbind(page.state.codeList[0]);
+    await flush(vi, 200);
+    page.onUnload();
+    await flush(vi, 1000);
+    expect(ctx.platform.ui.toastTexts).toEqual(toasts);
+    expect(ctx.platform.ui.dialogTexts.slice(1)).toEqual(dialogs);
     expect(ctx.platform.server.requestsTo(LIST)).toHaveLength(1);
   });
 });
@@ -321,5 +341,31 @@ describe('adding a device', () => {
     await page.scan();
     expect(page.state.form.qrCode).toBe('');
     expect(ctx.platform.scanner.requests).toEqual([]);
+  });
+
+  it('a binding answered after the add screen was left is told, and the device list in front shows the code', async () => {
+    context().platform.server.on(LIST, ok([code()]));
+    const list = openPage(createPayeeToolPage(ctx));
+    await flush(vi, 200);
+    list.onHide();
+    ctx.platform.nav.navigateTo('/pages/index/addpayeeTool');
+    const add = openPage(createAddPayeeToolPage(ctx), { type: 'add' });
+    ctx.platform.server
+      .on(SEARCH, found)
+      .on(BIND, () => new Promise<ScriptedReply>((resolve) => setTimeout(() => resolve(ok(null)), 1000)));
+    add.setQrCode('QR99000001');
+    add.blur();
+    await flush(vi, 200);
+    void add.save();
+    await flush(vi, 200);
+    // back to the list before the answer
+    add.onUnload();
+    list.onShow();
+    await flush(vi, 200);
+    ctx.platform.server.on(LIST, ok([code(), code({ id: 9101, codeId: 'QR99000001' })]));
+    await flush(vi, 1200);
+    expect(ctx.platform.ui.toastTexts).toEqual(['绑定成功']);
+    expect(ctx.platform.ui.dialogTexts).toEqual([]);
+    expect(list.state.codeList.map((c) => c.codeId)).toEqual(['QR880010001', 'QR99000001']);
   });
 });

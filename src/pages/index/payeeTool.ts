@@ -8,8 +8,10 @@ import type { AppContext } from '../../mixins/context';
 import { explainFailure } from '../../mixins/outcomeNotice';
 import { asList, asText, hasMerchantId, readMerchant } from '../../rep/records';
 import { okBody } from '../../rep/types';
+import { PAYEE_CODES_CHANGED_EVENT, type PayeeCodesChanged } from '../../shell/appEvents';
 import type { LoadStatus } from '../../utils/loadStatus';
 import { CODE_LIST_PATH, CODE_UNBIND_PATH, readPayeeCode, type PayeeCodeRecord } from './payeeCodes';
+import { encodeText } from '../../utils/query';
 
 export const UNBIND_QUESTION = '此操作将解绑，是否操作？';
 export const ADD_PAGE = './addpayeeTool?type=add';
@@ -34,6 +36,7 @@ export function createPayeeToolPage(ctx: AppContext) {
   let generation = 0;
   let merchantId = '';
   let alive = true;
+  let shown = false;
 
   async function load(): Promise<void> {
     const mine = ++generation;
@@ -59,6 +62,12 @@ export function createPayeeToolPage(ctx: AppContext) {
     status.value = state.codeList.length ? 'ready' : 'empty';
   }
 
+  // a code bound after its add screen was left: the list in front shows it at once
+  const stopListening = platform.events.on(PAYEE_CODES_CHANGED_EVENT, (payload) => {
+    const changed = payload as PayeeCodesChanged | undefined;
+    if (alive && shown && changed?.merchantId === merchantId) void load();
+  });
+
   return {
     state,
     status,
@@ -66,13 +75,18 @@ export function createPayeeToolPage(ctx: AppContext) {
 
     onLoad() {},
     onShow() {
+      shown = true;
       state.servPhoneNum = purchasePhone(store.get('servPhoneNum'), settings.CUSTOMER_TELEPHONE);
       void load();
     },
-    onHide() {},
+    onHide() {
+      shown = false;
+    },
     onUnload() {
       alive = false;
+      shown = false;
       generation++;
+      stopListening();
     },
 
     retry() {
@@ -87,7 +101,7 @@ export function createPayeeToolPage(ctx: AppContext) {
     /** "查看收款码" of a card. */
     view(code: PayeeCodeRecord) {
       return platform.nav.navigateTo(
-        './codeDisplay?title=' + encodeURIComponent('收款码') + '&codeId=' + encodeURIComponent(code.codeId),
+        './codeDisplay?title=' + encodeText('收款码') + '&codeId=' + encodeText(code.codeId),
       );
     },
     /** "解绑" of a card, after the merchant confirms. */
@@ -111,10 +125,10 @@ export function createPayeeToolPage(ctx: AppContext) {
       });
       platform.ui.hideLoading();
       unbinding.value = false;
-      if (!alive) return;
+      // told also when the list was left meanwhile: the merchant asked for it
       if (okBody(outcome)) {
         platform.ui.toast({ title: '解绑成功', icon: 'success' });
-        void load();
+        if (alive) void load();
         return;
       }
       await explainFailure(ctx, outcome);

@@ -10,6 +10,7 @@ import { tellUnsuccessful } from '../../mixins/feedback';
 import { okBody } from '../../rep';
 import { asList, asNumber, asText, isRecord, merchantForStore, type Id } from '../../rep/records';
 import { nameText } from '../../utils/displayText';
+import { encodeText } from '../../utils/query';
 
 export const MERCHANT_LIST_PATH = '/payee/api/harbeckmcht/list';
 export const DEF_MERCHANT_PATH = '/payee/api/harbeckmcht/def/get';
@@ -89,7 +90,7 @@ export function createShopCutPage(ctx: AppContext) {
     async choose(entry: MerchantEntry): Promise<void> {
       if (setting) return;
       setting = true;
-      const outcome = await ctx.$req.get(SET_DEFAULT_PATH + encodeURIComponent(String(entry.id)));
+      const outcome = await ctx.$req.get(SET_DEFAULT_PATH + encodeText(String(entry.id)));
       if (gone) return;
       if (!okBody(outcome)) {
         setting = false;

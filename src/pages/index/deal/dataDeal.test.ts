@@ -193,9 +193,12 @@ describe('earnings details: answers', () => {
     expect(ctx.platform.ui.dialogTexts).toEqual(dialogs);
   });
 
-  it('a first load that failed shows the error state, and "重试" sends the same body again', async () => {
+  it.each([
+    ['failed', NETWORK_ERROR],
+    ['answered without data', ok(null)],
+  ])('a first load that %s shows the error state, and "重试" sends the same body again', async (_, reply) => {
     ctx = createTestContext({ route: 'pages/index/deal/dataDeal' });
-    ctx.platform.server.on(EARNINGS, NETWORK_ERROR);
+    ctx.platform.server.on(EARNINGS, reply as Record<string, unknown>);
     const page = openPage(createDataDealPage(ctx), { type: 'AGENT' });
     expect(page.listStatus.value).toBe('loading');
     await flush(vi, 100);

@@ -111,8 +111,9 @@ export function createDataDealPage(ctx: AppContext) {
     // an answer for a tab, policy or range no longer in force is dropped
     if (mine !== generation) return;
     const answer = settle(ctx, outcome);
-    failed.value = answer === null;
     const result = answer && readEarnings(answer.data);
+    // an answer without a list leaves the list as it was; with none shown yet, "重试" rather than a skeleton
+    failed.value = result === null;
     if (!result) return;
     state.terminaList = result.list;
     state.total = result.total;
