@@ -80,7 +80,11 @@ export function createReturnsSettlePage(ctx: AppContext) {
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 });
 
-  async function loadWallets(): Promise<void> {
+  /**
+   * Reads the wallets again. What was typed stays with its wallet (cut to the new balance), so
+   * coming back from the records loses nothing; after a withdrawal every field empties.
+   */
+  async function loadWallets({ keepTyped = true } = {}): Promise<void> {
     const mine = ++walletGeneration;
     walletsLoading.value = true;
     const result = settle(await ctx.$req.post(WALLETS_PATH, {}));
@@ -92,13 +96,26 @@ export function createReturnsSettlePage(ctx: AppContext) {
     }
     walletsError.value = '';
     const data = isRecord(result.body.data) ? result.body.data : {};
-    state.walletList = asList(data.walletCategory).map((w) => ({ ...readWalletCategory(w), walletNo: '' }));
+    const typed = new Map(
+      keepTyped
+        ? state.walletList
+            .filter((w) => w.walletType !== '' && w.walletNo !== '')
+            .map((w) => [w.walletType, w.walletNo])
+        : [],
+    );
+    state.walletList = asList(data.walletCategory).map((w) => {
+      const wallet = readWalletCategory(w);
+      return { ...wallet, walletNo: typed.get(wallet.walletType) ?? '' };
+    });
     state.withdrawalFee = toFiniteOrZero(data.withdrawalFee);
     state.withdrawalTaxPoint = toFiniteOrZero(data.withdrawalTaxPoint);
-    state.walletObj = [];
-    state.amountNo = null;
-    state.cost = 0;
-    state.actualAmount = 0;
+    if (typed.size > 0) recompute();
+    else {
+      state.walletObj = [];
+      state.amountNo = null;
+      state.cost = 0;
+      state.actualAmount = 0;
+    }
   }
 
   async function loadCards(): Promise<void> {
@@ -168,7 +185,7 @@ export function createReturnsSettlePage(ctx: AppContext) {
     shownWallets: computed(() => state.walletList.filter((w) => balanceCents(w) > 0)),
 
     onLoad() {},
-    /** Every showing reloads the wallets (typed amounts are forgotten) and the cards. */
+    /** Every showing reloads the wallets (keeping what was typed) and the cards. */
     onShow() {
       void loadWallets();
       void loadCards();
@@ -250,14 +267,15 @@ export function createReturnsSettlePage(ctx: AppContext) {
         withdrawalAmount: centsToYuan(amountCents),
         walletdrawal: entries,
       });
-      platform.ui.hideLoading();
+      // the user may have left meanwhile (the back arrow works under the mask): the answer is
+      // still told wherever they are
+      if (alive) platform.ui.hideLoading();
       submitting.value = false;
-      if (!alive) return;
       const result = settle(outcome);
       if (result.kind === 'ok') {
         pending = null;
         // the amounts went out: the balances are read again and every field empties
-        void loadWallets();
+        if (alive) void loadWallets({ keepTyped: false });
         await platform.ui.dialog({ title: '温馨提示', content: WALLET_TEXTS.submitted, showCancel: false });
         return;
       }

@@ -14,6 +14,7 @@ import {
   type AccountRecord,
   type MerchantStatistics,
 } from '../../rep/wallet';
+import { PAYOUT_SENT_EVENT, type PayoutSent } from '../../shell/appEvents';
 import { buildQuery } from '../../utils/query';
 
 export const SET_WITHDRAWAL_PAGE = 'pages/personalCenter/setWithdrawal';
@@ -122,6 +123,13 @@ export function createReturnsAccountPage(ctx: AppContext) {
     loadError.value = [...new Set(errors)].join('；');
   }
 
+  // a pay-out answered after its screen was left lands here: the figures shown are read again
+  let showing = false;
+  const stopListening = platform.events.on(PAYOUT_SENT_EVENT, (payload) => {
+    const { merchantId } = (payload ?? {}) as Partial<PayoutSent>;
+    if (showing && merchantId === shownMerchant) void load();
+  });
+
   return {
     state,
     loadError,
@@ -132,14 +140,19 @@ export function createReturnsAccountPage(ctx: AppContext) {
 
     onLoad() {},
     onShow() {
+      showing = true;
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       void load();
     },
-    onHide() {},
+    onHide() {
+      showing = false;
+    },
     back(): void {
       void ctx.platform.nav.navigateBack(1);
     },
     onUnload() {
+      showing = false;
+      stopListening();
       generation++;
     },
 

@@ -8,6 +8,7 @@ import {
   settle,
   type AccountCode,
 } from '../../rep/wallet';
+import { PAYOUT_SENT_EVENT, type PayoutSent } from '../../shell/appEvents';
 import { readTypedAmount } from '../../utils/cents';
 import { toCents, twoDecimal } from '../../utils/numFun';
 
@@ -155,11 +156,20 @@ export function createSetWithdrawalPage(ctx: AppContext) {
         });
         if (!confirmed || !alive) return;
         platform.ui.showLoading({ title: '提交中...', mask: true });
-        const outcome = await ctx.$loanqpay.post(MERCHANT_WITHDRAWAL_PATH, body());
-        platform.ui.hideLoading();
-        if (!alive) return;
+        const sent = body();
+        const outcome = await ctx.$loanqpay.post(MERCHANT_WITHDRAWAL_PATH, sent);
+        // the merchant may have left meanwhile (the back arrow works under the mask): the answer
+        // is still told wherever they are, and the balances shown are read again
+        if (alive) platform.ui.hideLoading();
         const result = settle(outcome);
         if (result.kind === 'ok') {
+          platform.events.emit(PAYOUT_SENT_EVENT, {
+            merchantId: String(sent.merchantNo),
+          } satisfies PayoutSent);
+          if (!alive) {
+            void notice(SUBMITTED_TEXT);
+            return;
+          }
           await platform.ui.dialog({ title: '提示', content: SUBMITTED_TEXT, showCancel: true });
           if (alive) void platform.nav.navigateBack(1);
           return;
