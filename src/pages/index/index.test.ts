@@ -462,6 +462,25 @@ describe('home: no merchant yet', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a merchant just registered',
+      { id: 3, userShortName: '周新小馆', merchantStatus: 'AUDITING', merchantStatusNote: '审核中' },
+      '审核中',
+    ],
+    [
+      'a refused merchant',
+      { id: 3, userShortName: '周新小馆', merchantStatus: 'REJECT', merchantStatusNote: '审核驳回' },
+      '审核驳回',
+    ],
+    ['a merchant without a note', { id: 3, userShortName: '周新小馆', merchantStatus: 'INIT' }, '审核中'],
+    ['no merchant at all', null, ''],
+  ])('the welcome view tells the review state of %s beside its name', async (_case, record, note) => {
+    const { page } = setup({ merchant: record, store: { test: false } });
+    await shown(page);
+    expect([page.state.test, page.stateNote]).toEqual([false, note]);
+  });
+
   it('an answer without a merchant ends the step: nothing stored, no poll', async () => {
     const { ctx, page, count } = setup({ merchant: null, store: { test: false } });
     await shown(page);

@@ -405,10 +405,13 @@ export function createIndexPage(ctx: AppContext) {
     get listHeadingEnd(): string {
       return isReviewAccount() ? '记录' : '交易';
     },
-    /** Beside the name of a merchant that is not approved yet: its review state. */
+    /**
+     * Beside the name of a merchant that is not approved yet: its review state. Also in the welcome
+     * view, where a merchant just registered (no number yet) would otherwise look like no merchant.
+     */
     get stateNote(): string {
       const m = state.currentMerchant;
-      if (!state.test || Object.keys(m).length === 0 || m.merchantStatus === 'APPROVED') return '';
+      if (Object.keys(m).length === 0 || m.merchantStatus === 'APPROVED') return '';
       return asText(m.merchantStatusNote) || '审核中';
     },
     /** The period shown at the top right: today, or the chosen range. */
