@@ -1,12 +1,13 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { okBody } from '../../rep/types';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { asList, isRecord, type Id } from '../../rep/records';
 import {
+  LOAD_FAILURE_TEXTS,
   BANK_CARDS_PATH,
-  problemText,
   readBankCard,
   readWalletCategory,
-  settle,
   WALLET_WITHDRAWAL_PATH,
   WALLETS_PATH,
   type BankCardEntry,
@@ -87,15 +88,16 @@ export function createReturnsSettlePage(ctx: AppContext) {
   async function loadWallets({ keepTyped = true } = {}): Promise<void> {
     const mine = ++walletGeneration;
     walletsLoading.value = true;
-    const result = settle(await ctx.$req.post(WALLETS_PATH, {}));
+    const outcome = await ctx.$req.post(WALLETS_PATH, {});
     if (mine !== walletGeneration || !alive) return;
     walletsLoading.value = false;
-    if (result.kind !== 'ok') {
-      walletsError.value = problemText(result);
+    const body = okBody(outcome);
+    if (!body) {
+      walletsError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
       return;
     }
     walletsError.value = '';
-    const data = isRecord(result.body.data) ? result.body.data : {};
+    const data = isRecord(body.data) ? body.data : {};
     const typed = new Map(
       keepTyped
         ? state.walletList
@@ -120,14 +122,15 @@ export function createReturnsSettlePage(ctx: AppContext) {
 
   async function loadCards(): Promise<void> {
     const mine = ++cardGeneration;
-    const result = settle(await ctx.$req.post(BANK_CARDS_PATH, {}));
+    const outcome = await ctx.$req.post(BANK_CARDS_PATH, {});
     if (mine !== cardGeneration || !alive) return;
-    if (result.kind !== 'ok') {
-      cardsError.value = problemText(result);
+    const body = okBody(outcome);
+    if (!body) {
+      cardsError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
       return;
     }
     cardsError.value = '';
-    const data = isRecord(result.body.data) ? result.body.data : {};
+    const data = isRecord(body.data) ? body.data : {};
     state.personalList = asList(data.list)
       .map(readBankCard)
       .filter((c): c is BankCardEntry => c !== null);
@@ -271,8 +274,7 @@ export function createReturnsSettlePage(ctx: AppContext) {
       // still told wherever they are
       if (alive) platform.ui.hideLoading();
       submitting.value = false;
-      const result = settle(outcome);
-      if (result.kind === 'ok') {
+      if (okBody(outcome)) {
         pending = null;
         // the amounts went out: the balances are read again and every field empties
         if (alive) void loadWallets({ keepTyped: false });
@@ -280,15 +282,11 @@ export function createReturnsSettlePage(ctx: AppContext) {
         return;
       }
       // a refusal keeps the amounts and the card, so the user can correct and send again
-      if (result.kind === 'refused') {
-        await platform.ui.dialog({
-          title: '提示',
-          content: result.message || WALLET_TEXTS.refusedFallback,
-          showCancel: false,
-        });
-      } else if (result.kind === 'failed') {
-        await platform.ui.dialog({ title: '提示', content: WALLET_TEXTS.unknownResult, showCancel: false });
-      }
+      const text = unsuccessfulText(outcome, {
+        noAnswer: WALLET_TEXTS.unknownResult,
+        refused: WALLET_TEXTS.refusedFallback,
+      });
+      if (text !== null) await platform.ui.dialog({ title: '提示', content: text, showCancel: false });
     },
 
     /** A wallet's card: its income and expense records. */

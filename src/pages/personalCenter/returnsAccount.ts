@@ -1,14 +1,15 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { asText, hasMerchantId, readMerchant, type MerchantRecord } from '../../rep/records';
+import { okBody } from '../../rep/types';
 import {
   BALANCE_PATH,
   emptyAccount,
   D0_ACCOUNT_TYPE,
-  NETWORK_TEXT,
+  LOAD_FAILURE_TEXTS,
   readBalances,
   readStatistics,
-  settle,
   STATISTICS_PATH,
   T1_ACCOUNT_TYPE,
   type AccountRecord,
@@ -115,10 +116,12 @@ export function createReturnsAccountPage(ctx: AppContext) {
         },
       ],
     ] as const) {
-      const result = settle(outcome);
-      if (result.kind === 'ok') apply(result.body.data);
-      else if (result.kind === 'refused') errors.push(result.message || '加载失败');
-      else if (result.kind === 'failed') errors.push(NETWORK_TEXT);
+      const body = okBody(outcome);
+      if (body) apply(body.data);
+      else {
+        const text = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS);
+        if (text !== null) errors.push(text);
+      }
     }
     loadError.value = [...new Set(errors)].join('；');
   }
