@@ -148,6 +148,17 @@ describe('withdrawal: checks before sending', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('a default merchant that did not load is named as such, not as no merchant', async () => {
+    ctx = createTestContext({ route: 'pages/personalCenter/setWithdrawal' });
+    ctx.platform.server.on(LIST, NETWORK_ERROR);
+    const page = openPage(createSetWithdrawalPage(ctx), { balance: '10', accountType: '待结算账户' });
+    await flush(vi, 100);
+    page.setAmount('1');
+    await confirm(page);
+    expect(ctx.platform.ui.toastTexts).toEqual([AMOUNT_CHECKS.merchantFailed]);
+    expect(sent()).toEqual([]);
+  });
+
   it('waits for the default merchant before sending', async () => {
     ctx = createTestContext({ route: 'pages/personalCenter/setWithdrawal' });
     ctx.platform.server.on(LIST, NEVER);

@@ -25,6 +25,7 @@ export const UNKNOWN_RESULT_TEXT = '网络异常，提现结果未知，请稍�
 export const AMOUNT_CHECKS = {
   noAccount: '提现账户未知，请返回财富中心重新进入',
   merchantLoading: '正在获取商户信息，请稍候',
+  merchantFailed: '商户信息加载失败，请点击重试',
   noMerchant: '暂无默认商户，无法提现',
   empty: '请输入提现金额',
   format: '请输入正确的提现金额',
@@ -81,6 +82,7 @@ export function createSetWithdrawalPage(ctx: AppContext) {
   function problem(): string | null {
     if (state.form.accountType === '') return AMOUNT_CHECKS.noAccount;
     if (merchantPhase.value === 'loading') return AMOUNT_CHECKS.merchantLoading;
+    if (merchantPhase.value === 'error') return AMOUNT_CHECKS.merchantFailed;
     if (state.form.merchantNo === '') return AMOUNT_CHECKS.noMerchant;
     const typed = readTypedAmount(state.form.withdrawalAmount);
     if ('problem' in typed) return AMOUNT_CHECKS[typed.problem];
