@@ -187,6 +187,8 @@ it("a newcomer registers an enterprise settling to another person's card, and ho
   const home = onPage(page, 'pages/index/index');
   await home.waitFor();
   await expect.poll(() => home.locator('.merchant-name').innerText()).toBe('深圳市周新小馆南山店');
+  // the welcome view says the new merchant is under review
+  expect(await home.locator('.merchant-state').innerText()).toBe('审核中');
   await app.screenshot(page, 'registration-home-review');
   const merchant = app.sandbox.state.merchants.find((m) => m.userShortName === '深圳市周新小馆南山店')!;
   expect(merchant.merchantStatus).toBe('AUDITING');
@@ -196,6 +198,7 @@ it("a newcomer registers an enterprise settling to another person's card, and ho
   app.sandbox.admin.review(String(merchant.id));
   // within the 3 s poll, the takings view
   await home.getByText('实收金额(元)').waitFor({ timeout: 8000 });
+  expect(await home.locator('.merchant-state').count()).toBe(0);
   await app.screenshot(page, 'registration-home-approved');
   expect(errors).toEqual([]);
 });

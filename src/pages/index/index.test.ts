@@ -462,6 +462,25 @@ describe('home: no merchant yet', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a merchant just registered',
+      { id: 3, userShortName: '周新小馆', merchantStatus: 'AUDITING', merchantStatusNote: '审核中' },
+      '审核中',
+    ],
+    [
+      'a refused merchant',
+      { id: 3, userShortName: '周新小馆', merchantStatus: 'REJECT', merchantStatusNote: '审核驳回' },
+      '审核驳回',
+    ],
+    ['a merchant without a note', { id: 3, userShortName: '周新小馆', merchantStatus: 'INIT' }, '审核中'],
+    ['no merchant at all', null, ''],
+  ])('the welcome view tells the review state of %s beside its name', async (_case, record, note) => {
+    const { page } = setup({ merchant: record, store: { test: false } });
+    await shown(page);
+    expect([page.state.test, page.stateNote]).toEqual([false, note]);
+  });
+
   it('an answer without a merchant ends the step: nothing stored, no poll', async () => {
     const { ctx, page, count } = setup({ merchant: null, store: { test: false } });
     await shown(page);
@@ -490,6 +509,27 @@ describe('home: offline', () => {
     expect(page.staleNote).toBe('数据更新于 10:30');
     ctx.platform.network.set(true);
     expect(page.staleNote).toBe('');
+  });
+
+  it('a relaunch without network shows "重试" on the figures; back online they load by themselves', async () => {
+    const { page, ctx, server } = setup();
+    ctx.platform.network.set(false);
+    server.on(DEF_GET, NETWORK_ERROR);
+    server.on(SEARCH, NETWORK_ERROR);
+    await shown(page);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['error', 'error']);
+    server.on(DEF_GET, () => ok(merchant()));
+    server.on(SEARCH, ok({ allCount: 1, allTotalAmount: 10, details: [order(1)] }));
+    ctx.platform.network.set(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+    expect(page.state.bill.allTotalAmount).toBe('10.00');
+    // going offline and back with figures shown asks for nothing more
+    const asked = server.requestsTo(SEARCH).length;
+    ctx.platform.network.set(false);
+    ctx.platform.network.set(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(server.requestsTo(SEARCH)).toHaveLength(asked);
   });
 });
 

@@ -95,7 +95,12 @@ export function createIndexPage(ctx: AppContext) {
   const summaryLoaded = ref(false);
   // offline, the figures say when they were fetched: they are not today's as they stand
   const online = ref(platform.network.online);
-  const offNetwork = platform.network.onChange((v) => (online.value = v));
+  // back online, first loads that failed meanwhile (a relaunch without network) load by themselves
+  const offNetwork = platform.network.onChange((v) => {
+    online.value = v;
+    if (v && !unloaded && (takingsStatus.value === 'error' || latestStatus.value === 'error'))
+      void fetchDefaultMerchant();
+  });
   const fetchedAt = ref(0);
   /** The figures and the latest orders: a skeleton until their first answer, "重试" if it failed. */
   const takingsStatus = ref<LoadStatus>('loading');
@@ -405,10 +410,13 @@ export function createIndexPage(ctx: AppContext) {
     get listHeadingEnd(): string {
       return isReviewAccount() ? '记录' : '交易';
     },
-    /** Beside the name of a merchant that is not approved yet: its review state. */
+    /**
+     * Beside the name of a merchant that is not approved yet: its review state. Also in the welcome
+     * view, where a merchant just registered (no number yet) would otherwise look like no merchant.
+     */
     get stateNote(): string {
       const m = state.currentMerchant;
-      if (!state.test || Object.keys(m).length === 0 || m.merchantStatus === 'APPROVED') return '';
+      if (Object.keys(m).length === 0 || m.merchantStatus === 'APPROVED') return '';
       return asText(m.merchantStatusNote) || '审核中';
     },
     /** The period shown at the top right: today, or the chosen range. */

@@ -94,6 +94,13 @@ describe('my wallet: the amounts', () => {
     expect(raw).not.toMatch(/\d\.\d{3,}/);
   });
 
+  it('a balance given with more than two decimals caps the amount at the cent below it', async () => {
+    const page = await open([wallet('W', 10.005), wallet('X', '6.019')], 0, 0);
+    type(page, '20', '6.02');
+    expect(page.state.walletList.map((w) => w.walletNo)).toEqual(['10.00', '6.01']);
+    expect(page.state.amountNo).toBe(16.01);
+  });
+
   it('tax is counted on the cents: 100.10 at 0.06 is 6.01, paid out 92.09 after the fee', async () => {
     const page = await open([wallet('W', 500)]);
     type(page, '100.10');
@@ -220,6 +227,49 @@ describe('my wallet: sending', () => {
       expect(page.state.userBankInfoID).toBe(301);
       expect(page.submitting.value).toBe(false);
       expect(ctx.platform.ui.loadingVisible).toBe(false);
+    },
+  );
+});
+
+describe('my wallet: leaving and coming back', () => {
+  it('amounts typed stay with their wallets when the screen shows again, cut to the new balances', async () => {
+    const page = await open([wallet('W', 100), wallet('R', 50)]);
+    type(page, '80', '30');
+    page.openRecords(page.state.walletList[0]);
+    page.onHide();
+    ctx.platform.server.on(
+      WALLETS,
+      ok({ walletCategory: [wallet('R', 20), wallet('W', 100)], withdrawalFee: 2, withdrawalTaxPoint: 0.06 }),
+    );
+    page.onShow();
+    await flush(vi, 100);
+    expect(page.state.walletList.map((w) => [w.walletType, w.walletNo])).toEqual([
+      ['R', '20.00'],
+      ['W', '80'],
+    ]);
+    expect(page.state.amountNo).toBe(100);
+  });
+
+  it.each([
+    ['a refusal', { code: 2, message: '提现通道维护中' }, '提现通道维护中'],
+    ['a network failure', NETWORK_ERROR, WALLET_TEXTS.unknownResult],
+    ['a success', ok({}), WALLET_TEXTS.submitted],
+  ] as [string, ScriptedReply, string][])(
+    '%s that comes after the screen was left is still told',
+    async (_case, reply, shown) => {
+      const page = await open([wallet('W', 100)]);
+      type(page, '50');
+      page.startWithdrawal();
+      page.chooseCard(page.state.personalList[0]);
+      let answer!: () => void;
+      ctx.platform.server.on(WITHDRAW, () => new Promise((resolve) => (answer = () => resolve(reply))));
+      void page.send();
+      await flush(vi, 200);
+      page.onUnload();
+      answer();
+      await flush(vi, 100);
+      expect(ctx.platform.ui.dialogTexts).toEqual([shown]);
+      expect(sent()).toHaveLength(1);
     },
   );
 });

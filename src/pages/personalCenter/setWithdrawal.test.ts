@@ -8,6 +8,7 @@ import {
   SUBMITTED_TEXT,
   UNKNOWN_RESULT_TEXT,
 } from './setWithdrawal';
+import { createReturnsAccountPage } from './returnsAccount';
 
 const LIST = 'GET /payee/api/harbeckmcht/list';
 const WITHDRAW = 'POST /capital/merchantWithdrawal';
@@ -82,6 +83,20 @@ describe('withdrawal: what is sent', () => {
     ]);
   });
 
+  it.each([
+    ['10.005', '10.00', '10'],
+    ['1234.5600000000001', '1234.56', '1234.56'],
+    ['125.5', '125.5', '125.5'],
+  ])('"全部提现" with a balance of %s fills %s, which 确认 sends', async (balance, filled, amount) => {
+    const page = await open({ balance, accountType: '待结算账户' });
+    page.withdrawAll();
+    expect(page.state.form.withdrawalAmount).toBe(filled);
+    await confirm(page);
+    expect(sent()).toEqual([
+      { accountType: 'ACCOUNT_A', merchantNo: '822584053110001', withdrawalAmount: amount },
+    ]);
+  });
+
   it('takes the last merchant marked default and shows its card; with none, no card and nothing sent', async () => {
     const page = await open({ balance: '10', accountType: '待结算账户' }, [
       merchant({ defOption: 1, merchantId: 'A', balanceAccCardno: '6222 1' }),
@@ -147,6 +162,17 @@ describe('withdrawal: checks before sending', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('a default merchant that did not load is named as such, not as no merchant', async () => {
+    ctx = createTestContext({ route: 'pages/personalCenter/setWithdrawal' });
+    ctx.platform.server.on(LIST, NETWORK_ERROR);
+    const page = openPage(createSetWithdrawalPage(ctx), { balance: '10', accountType: '待结算账户' });
+    await flush(vi, 100);
+    page.setAmount('1');
+    await confirm(page);
+    expect(ctx.platform.ui.toastTexts).toEqual([AMOUNT_CHECKS.merchantFailed]);
+    expect(sent()).toEqual([]);
+  });
+
   it('waits for the default merchant before sending', async () => {
     ctx = createTestContext({ route: 'pages/personalCenter/setWithdrawal' });
     ctx.platform.server.on(LIST, NEVER);
@@ -203,4 +229,39 @@ describe('withdrawal: refusals and failures', () => {
     expect(ctx.platform.nav.records.filter((r) => r.type === 'navigateBack')).toEqual([]);
     expect(ctx.platform.ui.loadingVisible).toBe(false);
   });
+});
+
+describe('withdrawal: the merchant leaves while it is in flight', () => {
+  it.each([
+    ['a refusal', { code: 2, message: '余额不足' }, '余额不足', 2],
+    ['a network failure', NETWORK_ERROR, UNKNOWN_RESULT_TEXT, 2],
+    ['a success', ok(null), SUBMITTED_TEXT, 3],
+  ] as [string, ScriptedReply, string, number][])(
+    '%s is still told, and the wealth centre in front reads its figures again after a success',
+    async (_case, reply, shown, balanceReads) => {
+      const BALANCE = 'POST /capital/merchantBalanceSearch';
+      const page = await open({ balance: '10', accountType: '待结算账户' });
+      ctx.store.set('currentMerchant', merchant({ defOption: 1 }));
+      ctx.platform.server.on(BALANCE, ok({ account_detail: [] }));
+      ctx.platform.server.on('POST /merchant/findMerchantStatistics', ok({}));
+      const wealth = openPage(createReturnsAccountPage(ctx));
+      await flush(vi, 100);
+      wealth.onHide();
+
+      let answer!: () => void;
+      ctx.platform.server.on(WITHDRAW, () => new Promise((resolve) => (answer = () => resolve(reply))));
+      page.setAmount('8');
+      void page.confirm();
+      await flush(vi, 200);
+      // the back arrow under the mask: the withdrawal screen is gone, the wealth centre shows again
+      page.onUnload();
+      wealth.onShow();
+      await flush(vi, 100);
+      answer();
+      await flush(vi, 100);
+      expect(ctx.platform.ui.dialogTexts).toEqual([CONFIRM_TEXT, shown]);
+      expect(ctx.platform.server.requestsTo(BALANCE)).toHaveLength(balanceReads);
+      expect(ctx.platform.nav.records.filter((r) => r.type === 'navigateBack')).toEqual([]);
+    },
+  );
 });

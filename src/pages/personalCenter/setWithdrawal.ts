@@ -1,19 +1,23 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { asText, defaultMerchantOf, type MerchantRecord } from '../../rep/records';
+import { okBody } from '../../rep/types';
 import {
   accountCodeOf,
   MERCHANT_LIST_PATH,
   MERCHANT_WITHDRAWAL_PATH,
-  settle,
   type AccountCode,
 } from '../../rep/wallet';
-import { readTypedAmount } from '../../utils/cents';
-import { toCents, twoDecimal } from '../../utils/numFun';
+import { PAYOUT_SENT_EVENT, type PayoutSent } from '../../shell/appEvents';
+import { centsNotAbove, readTypedAmount } from '../../utils/cents';
+import { twoDecimal } from '../../utils/numFun';
 
 export const BANK_CARD_PAGE = 'pages/index/bankCard';
 export const CONFIRM_TEXT = '是否操作提现？';
 export const SUBMITTED_TEXT = '提现已成功提交';
+/** A refusal that brings no message of its own. */
+export const REFUSED_FALLBACK = '提现失败，请稍后重试';
 /** A network failure after the request left: the pay-out may have been accepted. */
 export const UNKNOWN_RESULT_TEXT = '网络异常，提现结果未知，请稍后在出款记录中查看，勿重复提现';
 
@@ -21,6 +25,7 @@ export const UNKNOWN_RESULT_TEXT = '网络异常，提现结果未知，请稍�
 export const AMOUNT_CHECKS = {
   noAccount: '提现账户未知，请返回财富中心重新进入',
   merchantLoading: '正在获取商户信息，请稍候',
+  merchantFailed: '商户信息加载失败，请点击重试',
   noMerchant: '暂无默认商户，无法提现',
   empty: '请输入提现金额',
   format: '请输入正确的提现金额',
@@ -60,13 +65,13 @@ export function createSetWithdrawalPage(ctx: AppContext) {
   async function loadMerchant(): Promise<void> {
     const mine = ++merchantGeneration;
     merchantPhase.value = 'loading';
-    const result = settle(await ctx.$req.get(MERCHANT_LIST_PATH));
+    const body = okBody(await ctx.$req.get(MERCHANT_LIST_PATH));
     if (mine !== merchantGeneration || !alive) return;
-    if (result.kind !== 'ok') {
+    if (!body) {
       merchantPhase.value = 'error';
       return;
     }
-    const merchant = defaultMerchantOf(result.body.data);
+    const merchant = defaultMerchantOf(body.data);
     state.currentMerchant = merchant;
     state.form.merchantNo = asText(merchant.merchantId);
     state.form.bankCardNo = asText(merchant.balanceAccCardno);
@@ -77,10 +82,11 @@ export function createSetWithdrawalPage(ctx: AppContext) {
   function problem(): string | null {
     if (state.form.accountType === '') return AMOUNT_CHECKS.noAccount;
     if (merchantPhase.value === 'loading') return AMOUNT_CHECKS.merchantLoading;
+    if (merchantPhase.value === 'error') return AMOUNT_CHECKS.merchantFailed;
     if (state.form.merchantNo === '') return AMOUNT_CHECKS.noMerchant;
     const typed = readTypedAmount(state.form.withdrawalAmount);
     if ('problem' in typed) return AMOUNT_CHECKS[typed.problem];
-    const balance = toCents(state.balance);
+    const balance = centsNotAbove(state.balance);
     if (Number.isNaN(balance)) return AMOUNT_CHECKS.noBalance;
     if (typed.cents > balance) return AMOUNT_CHECKS.aboveBalance;
     return null;
@@ -104,7 +110,7 @@ export function createSetWithdrawalPage(ctx: AppContext) {
 
     onLoad(query: Record<string, string>) {
       state.balance = asText(query.balance);
-      const balance = toCents(state.balance);
+      const balance = centsNotAbove(state.balance);
       state.placeholder = `本次可提现金额最高为${Number.isNaN(balance) ? state.balance : twoDecimal(balance / 100)}元`;
       state.form.accountType = accountCodeOf(query.accountType);
     },
@@ -129,9 +135,14 @@ export function createSetWithdrawalPage(ctx: AppContext) {
       state.form.withdrawalAmount = text;
     },
 
-    /** "全部提现": the whole withdrawable amount, as passed. */
+    /**
+     * "全部提现": the whole withdrawable amount, as passed; one the server gave with more than two
+     * decimals is cut to the cent below, so the button never fills in what 确认 would refuse.
+     */
     withdrawAll(): void {
-      state.form.withdrawalAmount = state.balance;
+      const cents = centsNotAbove(state.balance);
+      const plain = 'cents' in readTypedAmount(state.balance) || Number.isNaN(cents);
+      state.form.withdrawalAmount = plain ? state.balance : twoDecimal(cents / 100);
     },
 
     openBankCard(): void {
@@ -155,17 +166,25 @@ export function createSetWithdrawalPage(ctx: AppContext) {
         });
         if (!confirmed || !alive) return;
         platform.ui.showLoading({ title: '提交中...', mask: true });
-        const outcome = await ctx.$loanqpay.post(MERCHANT_WITHDRAWAL_PATH, body());
-        platform.ui.hideLoading();
-        if (!alive) return;
-        const result = settle(outcome);
-        if (result.kind === 'ok') {
+        const sent = body();
+        const outcome = await ctx.$loanqpay.post(MERCHANT_WITHDRAWAL_PATH, sent);
+        // the merchant may have left meanwhile (the back arrow works under the mask): the answer
+        // is still told wherever they are, and the balances shown are read again
+        if (alive) platform.ui.hideLoading();
+        if (okBody(outcome)) {
+          platform.events.emit(PAYOUT_SENT_EVENT, {
+            merchantId: String(sent.merchantNo),
+          } satisfies PayoutSent);
+          if (!alive) {
+            void notice(SUBMITTED_TEXT);
+            return;
+          }
           await platform.ui.dialog({ title: '提示', content: SUBMITTED_TEXT, showCancel: true });
           if (alive) void platform.nav.navigateBack(1);
           return;
         }
-        if (result.kind === 'refused') await notice(result.message || '提现失败，请稍后重试');
-        else if (result.kind === 'failed') await notice(UNKNOWN_RESULT_TEXT);
+        const text = unsuccessfulText(outcome, { noAnswer: UNKNOWN_RESULT_TEXT, refused: REFUSED_FALLBACK });
+        if (text !== null) await notice(text);
       } finally {
         submitting.value = false;
       }
