@@ -218,12 +218,20 @@ export async function longList(
           await app.page.locator(pageSel(DETAIL_PAGE)).waitFor({ state: 'visible', timeout: 20_000 });
         });
         result.appTaps.push(appTap);
+        // the return to the tab: its longest frame (logged; the first return shows the page again)
+        const back = await app.page.evaluate(() => performance.now());
         await app.page.goBack();
         await app.page.locator(list).waitFor({ state: 'visible', timeout: 20_000 });
+        await sleep(300);
+        const returnFrame = await app.page.evaluate((t0) => {
+          const w = window as unknown as { __bench: { laf: { start: number; duration: number }[] } };
+          return Math.max(0, ...w.__bench.laf.filter((l) => l.start >= t0).map((l) => l.duration));
+        }, back);
         await still.page.bringToFront();
         result.staticTaps.push(await tapRow(still.page, 'section.page', async () => undefined));
         log(
-          `list tap #${i + 1}: app ${Math.round(appTap)} ms, static ${Math.round(result.staticTaps[i])} ms`,
+          `list tap #${i + 1}: app ${Math.round(appTap)} ms, static ${Math.round(result.staticTaps[i])} ms; ` +
+            `return to the tab: longest frame ${Math.round(returnFrame)} ms`,
         );
       }
     } finally {

@@ -90,3 +90,12 @@ export function restStep(
   const room = keep - (shown.size - release.length);
   return { add: wanted.slice(0, Math.max(0, room)), release };
 }
+
+/**
+ * The list's page is hidden (another screen opened over it): the shown rows outside `reach` go. A
+ * page holding hundreds of rows costs a style pass and a layout of every one of them when it is
+ * shown again; the rows around the place the merchant left stay, so the return shows them at once.
+ */
+export function hiddenStep(shown: ReadonlySet<number>, reach: RowRange): ListStep {
+  return { add: [], release: [...shown].filter((i) => i < reach.start || i >= reach.end) };
+}
