@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_ERROR } from '../../platform/memory';
 import { createTestContext, openPage, settle, type TestContext } from '../../testing';
 import { ossUrl, scriptPhotos } from '../../testing/wizard';
 import { BANK_MESSAGES as M, createMerchantBankPage, type MerchantBankPage } from './merchant_bank';
@@ -287,6 +288,24 @@ describe('settlement bank step: lists', () => {
       subBranchName: '',
       cityName: '',
     });
+  });
+
+  it('a bank list that got no answer is said, and "结算银行" asks again before its sheet opens', async () => {
+    start('ENTERPRISE');
+    let calls = 0;
+    ctx.platform.server.on(BANKS, () =>
+      calls++ === 0 ? NETWORK_ERROR : { code: 0, data: [{ bankType: '308', bankName: '招商银行' }] },
+    );
+    const page = open();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctx.platform.ui.dialogTexts).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(page.state.bankcolumns).toEqual([]);
+    await settle(vi, page.openBank('bank'));
+    expect([calls, page.state.openList, page.state.bankcolumns.map((b) => b.label)]).toEqual([
+      2,
+      'bank',
+      ['招商银行'],
+    ]);
   });
 
   it.each([

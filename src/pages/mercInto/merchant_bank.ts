@@ -12,6 +12,7 @@ import type {
   OpeningArea,
   WizardMerchantData,
 } from '../../mixins/draft/wizardDraft';
+import { createBankList } from '../../mixins/bankList';
 import { needsSecondAccount } from '../../mixins/registration';
 import { createWizardStep, failToast, isBlank } from '../../mixins/wizardStep';
 import { asText, isRecord } from '../../rep/records';
@@ -21,9 +22,7 @@ import { hasValue, validityEnd, validityStart } from '../../utils/recognition';
 import { mobile } from '../../utils/validate';
 
 export const SHOP_STEP = 'pages/mercInto/merchant_shop';
-export const BANK_LIST_PATH = '/harbeck/addmcht/api/merchant/selectBank';
 export const BRANCH_PATH = '/add-merchant/pay/bankInfo';
-export const ALL_BANKS = '全部银行';
 
 export const KINDS = ['法人名下银行卡', '非法人名下银行卡', '企业对公账户'] as const;
 export type AccountKind = (typeof KINDS)[number];
@@ -119,7 +118,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     /** The list sheet that is open. */
     openList: '' as ListName,
   });
-  const latest = { branch: 0, mchBranch: 0, banks: 0, area: 0 };
+  const latest = { branch: 0, mchBranch: 0, area: 0 };
   const mchArea = createAreaSelect(areas, platform.ui, (choice) => chooseMchArea(choice), { showLevel: 3 });
 
   const subjectType = () => state.identityInfo.subjectType;
@@ -142,20 +141,13 @@ export function createMerchantBankPage(ctx: AppContext) {
     if (typeof md.areaStr_bank === 'string') state.areaStr = md.areaStr_bank;
   }
 
-  async function loadBanks() {
-    const mine = ++latest.banks;
-    const outcome = await ctx.$posreq.get(BANK_LIST_PATH);
-    if (!kit.isAlive() || mine !== latest.banks) return;
-    const body = okBody(outcome);
-    if (!body) return;
-    const list = Array.isArray(body.data) ? body.data : [];
-    const banks = list.filter(isRecord).flatMap((b) => {
-      const label = asText(b.bankName);
-      return label && label !== ALL_BANKS ? [{ value: asText(b.bankType), label }] : [];
-    });
-    state.bankcolumns = banks;
-    state.mchbankcolumns = banks.map((b) => ({ ...b }));
-  }
+  const banks = createBankList(ctx, {
+    isAlive: () => kit.isAlive(),
+    show(list) {
+      state.bankcolumns = list;
+      state.mchbankcolumns = list.map((b) => ({ ...b }));
+    },
+  });
 
   async function loadBranches(which: 'branch' | 'mchBranch') {
     const mine = ++latest[which];
@@ -262,7 +254,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     mchArea,
 
     onLoad() {
-      void loadBanks();
+      void banks.load();
       const md = state.merchantData;
       if (isRecord(md.bankAccountInfo))
         state.bankAccountInfo = { ...defaultAccount(), ...plainCopy(md.bankAccountInfo) };
@@ -367,10 +359,10 @@ export function createMerchantBankPage(ctx: AppContext) {
       state.openList = '';
     },
 
-    openBank(which: 'bank' | 'mchBank') {
+    async openBank(which: 'bank' | 'mchBank'): Promise<void> {
       state.inputValue = '';
       state.mchinputValue = '';
-      if (state.bankcolumns.length === 0) void loadBanks();
+      if (!(await banks.ready())) return;
       state.openList = which;
     },
 
