@@ -48,7 +48,7 @@ describe('bank list', () => {
     expect(requests()).toBe(1);
   });
 
-  it.each([
+  it.each<[string, ScriptedReply, string[]]>([
     ['no answer', NETWORK_ERROR, ['网络连接失败，请检查网络后重试']],
     [
       'an HTML error page',

@@ -309,6 +309,48 @@ describe('settlement bank step: lists', () => {
   });
 
   it.each([
+    ['no answer', NETWORK_ERROR, '支行列表加载失败，请稍后重试'],
+    ['a refusal with its message', { code: 2, message: '支行服务维护中' }, '支行服务维护中'],
+    ['a refusal without a message', { code: 2 }, '支行列表加载失败，请稍后重试'],
+  ] as const)(
+    'a branch list that failed (%s) is said, and the branch row asks again instead of opening an empty list',
+    async (_case, failure, said) => {
+      start('INDIVIDUAL');
+      let calls = 0;
+      let failNext = false;
+      ctx.platform.server.on(BRANCHES, () => {
+        calls++;
+        if (!failNext) return { code: 0, dto: [{ id: '308584000013', subBranchName: '招商银行深圳分行' }] };
+        failNext = false;
+        return failure;
+      });
+      const page = open();
+      Object.assign(page.state.bankAccountInfo, {
+        bankAccount: '6225880137706868',
+        bankPhoneNo: '13800000002',
+        bankName: '招商银行',
+      });
+      page.state.form.openAccCity = '深圳市';
+      await vi.advanceTimersByTimeAsync(300);
+      failNext = true;
+      page.chooseBank('bank', { value: '308', label: '招商银行' });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(ctx.platform.ui.toastTexts).toContain(said);
+      const before = calls;
+      await settle(vi, page.openBranch('branch'));
+      expect([calls - before, page.state.openList, page.state.khZhBankcolumns.map((b) => b.label)]).toEqual([
+        1,
+        'branch',
+        ['招商银行深圳分行'],
+      ]);
+      // once there, the list opens without asking again
+      page.close();
+      await settle(vi, page.openBranch('branch'));
+      expect([calls - before, page.state.openList]).toEqual([1, 'branch']);
+    },
+  );
+
+  it.each([
     ['深圳市', '深圳'],
     ['北京市', '北京'],
     ['市中区', '中区'],

@@ -13,6 +13,7 @@ import type {
   WizardMerchantData,
 } from '../../mixins/draft/wizardDraft';
 import { createBankList } from '../../mixins/bankList';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { needsSecondAccount } from '../../mixins/registration';
 import { createWizardStep, failToast, isBlank } from '../../mixins/wizardStep';
 import { asText, isRecord } from '../../rep/records';
@@ -23,6 +24,7 @@ import { mobile } from '../../utils/validate';
 
 export const SHOP_STEP = 'pages/mercInto/merchant_shop';
 export const BRANCH_PATH = '/add-merchant/pay/bankInfo';
+export const BRANCHES_FAILED = '支行列表加载失败，请稍后重试';
 
 export const KINDS = ['法人名下银行卡', '非法人名下银行卡', '企业对公账户'] as const;
 export type AccountKind = (typeof KINDS)[number];
@@ -149,7 +151,10 @@ export function createMerchantBankPage(ctx: AppContext) {
     },
   });
 
-  async function loadBranches(which: 'branch' | 'mchBranch') {
+  /** A branch list whose last load failed is asked again before it opens: empty, it would read as "no branches". */
+  const branchesFailed = { branch: false, mchBranch: false };
+
+  async function loadBranches(which: 'branch' | 'mchBranch'): Promise<boolean> {
     const mine = ++latest[which];
     const settlement = which === 'branch';
     const outcome = await ctx.$req.get(BRANCH_PATH, {
@@ -157,15 +162,13 @@ export function createMerchantBankPage(ctx: AppContext) {
       subBranchName: (settlement ? state.khZhInputValue : state.mch_khZhInputValue) || '',
       cityName: branchCityName(settlement ? state.form.openAccCity : mchChoice()?.city.label),
     });
-    if (!kit.isAlive() || mine !== latest[which]) return;
+    if (!kit.isAlive() || mine !== latest[which]) return false;
     const body = okBody(outcome);
+    branchesFailed[which] = !body;
     if (!body) {
       // the main client passes other codes on silently: say why the list stays empty
-      if (outcome.kind === 'body') {
-        const message = asText(outcome.body.message) || asText(outcome.body.msg);
-        if (message) platform.ui.toast({ title: message, icon: 'none' });
-      }
-      return;
+      tellUnsuccessful(ctx, outcome, { via: 'toast', noAnswer: BRANCHES_FAILED, refused: BRANCHES_FAILED });
+      return false;
     }
     const list = Array.isArray(body.dto) ? body.dto : [];
     const branches = list.filter(isRecord).flatMap((b) => {
@@ -174,6 +177,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     });
     if (settlement) state.khZhBankcolumns = branches;
     else state.mchkhZhBankcolumns = branches;
+    return true;
   }
 
   /** One level of the settlement account's opening area; null when it could not be loaded (and the user was told). */
@@ -383,7 +387,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     },
 
     /** A branch list opens once what it depends on is filled, each missing item told in turn. */
-    openBranch(which: 'branch' | 'mchBranch') {
+    async openBranch(which: 'branch' | 'mchBranch'): Promise<void> {
       state.inputValue = '';
       state.mchinputValue = '';
       if (which === 'branch') {
@@ -398,6 +402,7 @@ export function createMerchantBankPage(ctx: AppContext) {
         if (isBlank(s.bankName)) return failToast(ctx, '请选择结算银行');
         if (isBlank(mchChoice()?.city.label)) return failToast(ctx, '请选择开户城市');
       }
+      if (branchesFailed[which] && !(await loadBranches(which))) return;
       state.openList = which;
     },
 
