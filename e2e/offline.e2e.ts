@@ -1,6 +1,7 @@
 /**
- * The app without network: a relaunch opens the cached shell and says it is offline, a screen whose
- * code was never fetched shows a way back and "重试", and once the network is back "重试" loads it.
+ * The app without network: a relaunch opens the cached shell and says it is offline, home's figures
+ * say they could not be loaded, a screen whose code was never fetched shows a way back and "重试";
+ * once the network is back home loads by itself and "重试" loads the screen.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
@@ -27,6 +28,9 @@ it('offline: a relaunch opens the shell with the offline banner; a screen never 
   await page.locator('.offline-banner').waitFor();
   expect(await page.locator('.offline-banner').innerText()).toContain('网络已断开');
   await expect.poll(() => home.locator('.merchant-name').innerText()).toBe('晓林咖啡');
+  // nothing could be fetched: the figures and the latest orders say so, each with "重试"
+  await expect.poll(() => home.getByRole('button', { name: '重试' }).count()).toBe(2);
+  expect(await home.getByText('加载失败，请稍后重试').count()).toBe(2);
   await app.screenshot(page, 'offline-home');
 
   // "我的" was never opened: its code is not on the phone
@@ -38,6 +42,9 @@ it('offline: a relaunch opens the shell with the offline banner; a screen never 
 
   await context.setOffline(false);
   await expect.poll(() => page.locator('.offline-banner').count()).toBe(0);
+  // back online, home loads what failed by itself
+  await expect.poll(() => home.locator('.order-row').count()).toBeGreaterThan(0);
+  expect(await home.getByRole('button', { name: '重试' }).count()).toBe(0);
   await centre.getByRole('button', { name: '重试' }).click();
   await centre.getByText('退出').waitFor();
   // what failed offline was the network, nothing else

@@ -637,6 +637,101 @@ const screens: ScreenCase[] = [
   },
 ];
 
+// the wallet, in its main, empty and failed states; home comes first, so the current merchant is stored
+const WALLET_PAGES = {
+  wealth: 'pages/personalCenter/returnsAccount',
+  take: 'pages/personalCenter/setWithdrawal',
+  wallets: 'pages/index/returnsSettle',
+  orders: 'pages/index/returnsSettleList',
+  changes: 'pages/personalCenter/Withdrawal',
+  records: 'pages/index/changeList',
+};
+const inWallet =
+  (page: string, query = '') =>
+  async (p: Page, ready: string) => {
+    await open(p, '', '[data-page="pages/index/index"]');
+    await expect
+      .poll(() => p.evaluate(() => localStorage.getItem('currentMerchant') ?? ''))
+      .toContain('merchantId');
+    // another address, so the app starts again (a change of the hash alone opens no page)
+    await p.goto(`${app.baseUrl}/?again#/${page}${query}`);
+    await p.locator(`[data-page="${page}"] ${ready}`).first().waitFor();
+    await p
+      .locator('.van-toast')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined);
+    await p.waitForTimeout(400);
+  };
+const PAYOUTS = `?title=${encodeURIComponent('D0出款记录')}&accountType=ACCOUNT_A`;
+const CARD_CHANGES = `?title=${encodeURIComponent('银行卡变更记录')}`;
+const PROFIT_WALLET = `?walletType=PROFIT_WALLET&walletTypeName=${encodeURIComponent('分润钱包')}`;
+const walletFails = (path: string) => [{ method: 'POST', path, kind: 'http500' }];
+const walletScreens: ScreenCase[] = [
+  ['wealth centre', 'merchant', WALLET_PAGES.wealth, '', '.wealth-total'],
+  [
+    'withdrawal',
+    'merchant',
+    WALLET_PAGES.take,
+    `?balance=2860.15&accountType=${encodeURIComponent('待结算账户')}`,
+    '.take-card',
+  ],
+  ['my wallet', 'merchant', WALLET_PAGES.wallets, '', '.wallet-card'],
+  ['withdrawal orders', 'merchant', WALLET_PAGES.orders, '', '.record-card'],
+  ['wallet records', 'merchant', WALLET_PAGES.changes, PROFIT_WALLET, '.changes-card'],
+  ['pay-out records', 'merchant', WALLET_PAGES.records, PAYOUTS, '.record-card'],
+  ['wealth centre, no accounts', 'reviewing', WALLET_PAGES.wealth, '', '.wealth-total'],
+  ['my wallet, none', 'reviewing', WALLET_PAGES.wallets, '', '.load-state.empty'],
+  ['withdrawal orders, none', 'reviewing', WALLET_PAGES.orders, '', '.load-state.empty'],
+  ['card change records, none', 'reviewing', WALLET_PAGES.records, CARD_CHANGES, '.load-state.empty'],
+  [
+    'wealth centre, failed',
+    'merchant',
+    WALLET_PAGES.wealth,
+    '',
+    '.wealth-error',
+    '/loan/capital/merchantBalanceSearch',
+  ],
+  ['my wallet, failed', 'merchant', WALLET_PAGES.wallets, '', '.load-state.error', '/api/api/wallet/get'],
+  [
+    'withdrawal orders, failed',
+    'merchant',
+    WALLET_PAGES.orders,
+    '',
+    '.load-state.error',
+    '/api/api/wallet/withdrawal/order',
+  ],
+  [
+    'wallet records, failed',
+    'merchant',
+    WALLET_PAGES.changes,
+    PROFIT_WALLET,
+    '.load-state.error',
+    '/api/api/account/change',
+  ],
+  [
+    'pay-out records, failed',
+    'merchant',
+    WALLET_PAGES.records,
+    PAYOUTS,
+    '.load-state.error',
+    '/loan/capital/findMerchantWithdrawals',
+  ],
+].map(([name, account, page, query, ready, failing]) => ({
+  name: name!,
+  account: account as ScreenCase['account'],
+  faults: failing ? walletFails(failing) : undefined,
+  visit: (p: Page) => inWallet(page!, query)(p, ready!),
+}));
+screens.push(...walletScreens);
+const darkWalletScreens = [
+  'wealth centre',
+  'withdrawal',
+  'my wallet',
+  'wallet records',
+  'pay-out records',
+  'my wallet, failed',
+];
+
 const devices: { name: string; device: typeof phone; insets: Insets }[] = [
   { name: '390px with notch', device: phone, insets: NOTCH },
   { name: '320px', device: narrowPhone, insets: { top: 0, bottom: 0 } },
@@ -660,34 +755,35 @@ describe.each(devices)('at $name', ({ device, insets }) => {
 describe('in the dark system theme with reduced motion', () => {
   const dark = { ...phone, colorScheme: 'dark' as const, reducedMotion: 'reduce' as const };
   it.each(
-    screens.filter((s) =>
-      [
-        'login',
-        'home',
-        'bills',
-        'bill detail',
-        'mine',
-        'merchant list',
-        'card change form',
-        'payee selection',
-        'reverse scan',
-        'devices',
-        'devices, list failed',
-        'add device',
-        'collection code',
-        'terminal transactions',
-        'terminal transaction detail',
-        'earnings',
-        'earnings, failed',
-        'contributor',
-        'home, takings failed',
-        'wizard entry',
-        'wizard bank',
-        'wizard shop',
-        'application licence, correcting',
-        'application bank',
-        'merchant list, failed',
-      ].includes(s.name),
+    screens.filter(
+      (s) =>
+        [
+          'login',
+          'home',
+          'bills',
+          'bill detail',
+          'mine',
+          'merchant list',
+          'card change form',
+          'payee selection',
+          'reverse scan',
+          'devices',
+          'devices, list failed',
+          'add device',
+          'collection code',
+          'terminal transactions',
+          'terminal transaction detail',
+          'earnings',
+          'earnings, failed',
+          'contributor',
+          'home, takings failed',
+          'wizard entry',
+          'wizard bank',
+          'wizard shop',
+          'application licence, correcting',
+          'application bank',
+          'merchant list, failed',
+        ].includes(s.name) || darkWalletScreens.includes(s.name),
     ),
   )('$name keeps its contrast and does not move', async ({ name: screenName, account, faults, visit }) => {
     const storage = account ? await signedInStore(app, account) : undefined;

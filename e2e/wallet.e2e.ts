@@ -133,6 +133,29 @@ it('a failed balance load says so and "重试" brings the figures', async () => 
   expect(errors).toEqual([]);
 });
 
+it('a pay-out whose connection drops is sent once and said to be of unknown result', async () => {
+  const { page, errors, mine } = await openMine();
+  await mine.getByRole('button', { name: '财富中心' }).click();
+  const wealth = page.locator(WEALTH);
+  await expect.poll(() => figure(wealth, 'D0可提现').innerText()).toBe('2,860.15');
+  await wealth.locator('.wealth-take').first().click();
+  const take = page.locator(TAKE);
+  await take.locator('.take-card').waitFor();
+  await take.locator('input').fill('10');
+  const cut = app.sandbox.ctx.faults.add({
+    method: 'POST',
+    path: '/loan/capital/merchantWithdrawal',
+    kind: 'close',
+  });
+  if (typeof cut === 'string') throw new Error(cut);
+  await take.getByRole('button', { name: '确认' }).click();
+  await answerDialog(page, '是否操作提现？');
+  await answerDialog(page, '提现结果未知');
+  expect(cut.hits).toBe(1);
+  expect(await take.locator('input').inputValue()).toBe('10');
+  expect(errors).toEqual([]);
+});
+
 it('withdraws from two wallets to a card and finds the order with its split', async () => {
   const { page, errors, mine } = await openMine();
   await mine.getByRole('button', { name: '我的钱包' }).click();

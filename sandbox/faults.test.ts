@@ -58,6 +58,14 @@ describe('faults', () => {
     await expect(profile()).rejects.toThrow(/destroyed|ECONNRESET/);
   });
 
+  it('close cuts only after the head has reached the client, so no browser sends the request again', async () => {
+    await setFault({ path: PROFILE, kind: 'close' });
+    const base = await sb.listen(0);
+    const res = await fetch(`${base}${PROFILE}`, { method: 'POST', headers: { 'Corvex-Token': token } });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+
   it('stall sends the headers and a WAV header, then never ends', async () => {
     await setFault({ method: 'GET', path: '/api/voice/*', kind: 'stall', count: 1 });
     const base = await sb.listen(0);

@@ -174,10 +174,14 @@ export function faultHook(
         reply.hijack();
         const raw = reply.raw;
         raw.writeHead(200, { 'content-type': 'application/json;charset=UTF-8', 'content-length': '256' });
-        raw.write('{"code":0,"message":"');
-        // Destroy rather than end: the client sees a connection cut in the middle of the body.
-        (raw.socket ?? req.raw.socket)?.destroy();
-        raw.destroy();
+        // Destroy rather than end, once the head and the first bytes are on the wire: the client
+        // sees a connection cut in the middle of the body. Cut before any byte of the answer, a
+        // browser takes it for a kept-alive connection the server had closed and sends the request
+        // again on its own (a POST included), which is not the fault this stands for.
+        raw.write('{"code":0,"message":"', () => {
+          (raw.socket ?? req.raw.socket)?.destroy();
+          raw.destroy();
+        });
         return reply;
       }
       case 'stall': {

@@ -1,25 +1,27 @@
 import type { AppContext } from './context';
-import { asText } from '../rep/records';
 import type { Outcome } from '../rep/types';
 import type { ScanOutcome } from '../platform/types';
+import { REFUSED_TEXT, unsuccessfulText } from './feedback';
 
 /** What a screen says when a request got no answer at all. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试';
 
-/** The message of a refusal the client let through: `message`, else `msg`, else the fallback. */
-export function refusalText(outcome: Outcome, fallback = '操作失败，请稍后重试'): string {
-  if (outcome.kind !== 'body') return fallback;
-  return asText(outcome.body.message) || asText(outcome.body.msg) || fallback;
-}
-
 /**
- * Ends a request that did not succeed visibly. An empty result was already shown by the client; a
- * refusal it let through (a code it does not handle) is shown in a "提示" dialog with the server's
- * message; a request without an answer says so. Resolves when the user has closed the dialog.
+ * Ends a request that did not succeed visibly, and resolves when the user has closed the dialog.
+ * The words are the shared feedback's (`unsuccessfulText`): nothing when the client has told the
+ * user already, the server's message for a refusal it let through (else `fallback`), one network
+ * text when no answer came. A success whose answer the screen cannot use says `fallback` too.
  */
-export async function explainFailure(ctx: AppContext, outcome: Outcome, fallback?: string): Promise<void> {
-  if (outcome.kind === 'empty') return;
-  const content = outcome.kind === 'failure' ? NETWORK_FAILURE_TEXT : refusalText(outcome, fallback);
+export async function explainFailure(
+  ctx: AppContext,
+  outcome: Outcome,
+  fallback: string = REFUSED_TEXT,
+): Promise<void> {
+  const content =
+    outcome.kind === 'body' && outcome.body.code === 0
+      ? fallback
+      : unsuccessfulText(outcome, { noAnswer: NETWORK_FAILURE_TEXT, refused: fallback });
+  if (content === null) return;
   await ctx.platform.ui.dialog({ title: '提示', content, showCancel: false });
 }
 

@@ -3,7 +3,6 @@
  * amount sent as a text or a record of the wrong kind never crashes a screen.
  */
 import { asList, asNumber, asText, isRecord, type Id } from './records';
-import type { AnswerBody, Outcome } from './types';
 
 // ---- paths ----
 
@@ -297,26 +296,7 @@ export function nameInTable(code: string, table: unknown): string {
 export const NETWORK_TEXT = '网络异常，请稍后重试';
 
 /**
- * What a screen makes of an answer: the body of a code-0 answer; a refusal with the server's message
- * (which the screen shows, since the client did not); `told` when the client has already shown it; or
- * a failure of the network.
+ * What a wallet screen says in place of what it could not load (`unsuccessfulText` of the shared
+ * feedback): the server's words for a refusal, else "加载失败"; one network text for no answer.
  */
-export type Settled =
-  | { kind: 'ok'; body: AnswerBody }
-  | { kind: 'refused'; message: string }
-  | { kind: 'told' }
-  | { kind: 'failed' };
-
-export function settle(outcome: Outcome): Settled {
-  if (outcome.kind === 'empty') return { kind: 'told' };
-  if (outcome.kind === 'failure') return { kind: 'failed' };
-  if (outcome.body.code === 0) return { kind: 'ok', body: outcome.body };
-  return { kind: 'refused', message: asText(outcome.body.message) || asText(outcome.body.msg) };
-}
-
-/** What a screen shows for an answer that brought nothing: empty when the client has shown it. */
-export function problemText(result: Exclude<Settled, { kind: 'ok' }>, fallback = '加载失败'): string {
-  if (result.kind === 'refused') return result.message || fallback;
-  if (result.kind === 'failed') return NETWORK_TEXT;
-  return '';
-}
+export const LOAD_FAILURE_TEXTS = { noAnswer: NETWORK_TEXT, refused: '加载失败' } as const;

@@ -11,3 +11,9 @@ export const PAYEE_CODES_CHANGED_EVENT = 'payeeCodesChanged';
 export interface PayeeCodesChanged {
   merchantId: string;
 }
+
+/** A pay-out of `merchantId` was accepted: balances and totals shown for it are out of date. */
+export const PAYOUT_SENT_EVENT = 'payoutSent';
+export interface PayoutSent {
+  merchantId: string;
+}

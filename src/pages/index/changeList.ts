@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { createPagedList, type PageOf } from '../../mixins/pagedList';
 import {
   asList,
@@ -12,18 +13,17 @@ import {
   readOrder,
   type OrderRecord,
 } from '../../rep/records';
-import type { AnswerBody, Outcome } from '../../rep/types';
+import { okBody, type AnswerBody, type Outcome } from '../../rep/types';
 import {
+  LOAD_FAILURE_TEXTS,
   CARD_CHANGE_STATES,
   CARD_CHANGES_PATH,
   D0_ACCOUNT_TYPE,
   PAYOUT_LIST_PATH,
   PAYOUT_STATES,
   payoutStateText,
-  problemText,
   readCardChange,
   readWithdrawalRecord,
-  settle,
   type CardChangeRecord,
   type WithdrawalRecord,
 } from '../../rep/wallet';
@@ -108,9 +108,9 @@ export function createChangeListPage(ctx: AppContext) {
 
   /** The body of an answer, or null with the reason kept for the view. */
   function bodyOrReason(outcome: Outcome): AnswerBody | null {
-    const result = settle(outcome);
-    if (result.kind === 'ok') return result.body;
-    listError.value = problemText(result);
+    const body = okBody(outcome);
+    if (body) return body;
+    listError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
     return null;
   }
 

@@ -510,6 +510,27 @@ describe('home: offline', () => {
     ctx.platform.network.set(true);
     expect(page.staleNote).toBe('');
   });
+
+  it('a relaunch without network shows "重试" on the figures; back online they load by themselves', async () => {
+    const { page, ctx, server } = setup();
+    ctx.platform.network.set(false);
+    server.on(DEF_GET, NETWORK_ERROR);
+    server.on(SEARCH, NETWORK_ERROR);
+    await shown(page);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['error', 'error']);
+    server.on(DEF_GET, () => ok(merchant()));
+    server.on(SEARCH, ok({ allCount: 1, allTotalAmount: 10, details: [order(1)] }));
+    ctx.platform.network.set(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([page.takingsStatus.value, page.latestStatus.value]).toEqual(['ready', 'ready']);
+    expect(page.state.bill.allTotalAmount).toBe('10.00');
+    // going offline and back with figures shown asks for nothing more
+    const asked = server.requestsTo(SEARCH).length;
+    ctx.platform.network.set(false);
+    ctx.platform.network.set(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(server.requestsTo(SEARCH)).toHaveLength(asked);
+  });
 });
 
 describe('home: announcements', () => {

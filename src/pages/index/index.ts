@@ -95,7 +95,12 @@ export function createIndexPage(ctx: AppContext) {
   const summaryLoaded = ref(false);
   // offline, the figures say when they were fetched: they are not today's as they stand
   const online = ref(platform.network.online);
-  const offNetwork = platform.network.onChange((v) => (online.value = v));
+  // back online, first loads that failed meanwhile (a relaunch without network) load by themselves
+  const offNetwork = platform.network.onChange((v) => {
+    online.value = v;
+    if (v && !unloaded && (takingsStatus.value === 'error' || latestStatus.value === 'error'))
+      void fetchDefaultMerchant();
+  });
   const fetchedAt = ref(0);
   /** The figures and the latest orders: a skeleton until their first answer, "重试" if it failed. */
   const takingsStatus = ref<LoadStatus>('loading');

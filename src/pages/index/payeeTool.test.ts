@@ -296,6 +296,15 @@ describe('adding a device', () => {
     expect(ctx.platform.server.requestsTo(BIND)).toEqual([]);
   });
 
+  it('a look-up answered with success but no device says none was found, not the answer\'s "success"', async () => {
+    const page = openAdd();
+    ctx.platform.server.on(SEARCH, ok(null));
+    page.setQrCode('QR99000001');
+    page.blur();
+    await flush(vi, 200);
+    expect(ctx.platform.ui.dialogTexts).toEqual(['未查询到该设备']);
+  });
+
   it('editing the number after a look-up: "保存" asks for a valid number instead of binding the old one', async () => {
     const page = openAdd();
     ctx.platform.server.on(SEARCH, found);

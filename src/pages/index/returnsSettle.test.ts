@@ -224,6 +224,49 @@ describe('my wallet: sending', () => {
   );
 });
 
+describe('my wallet: leaving and coming back', () => {
+  it('amounts typed stay with their wallets when the screen shows again, cut to the new balances', async () => {
+    const page = await open([wallet('W', 100), wallet('R', 50)]);
+    type(page, '80', '30');
+    page.openRecords(page.state.walletList[0]);
+    page.onHide();
+    ctx.platform.server.on(
+      WALLETS,
+      ok({ walletCategory: [wallet('R', 20), wallet('W', 100)], withdrawalFee: 2, withdrawalTaxPoint: 0.06 }),
+    );
+    page.onShow();
+    await flush(vi, 100);
+    expect(page.state.walletList.map((w) => [w.walletType, w.walletNo])).toEqual([
+      ['R', '20.00'],
+      ['W', '80'],
+    ]);
+    expect(page.state.amountNo).toBe(100);
+  });
+
+  it.each([
+    ['a refusal', { code: 2, message: '提现通道维护中' }, '提现通道维护中'],
+    ['a network failure', NETWORK_ERROR, WALLET_TEXTS.unknownResult],
+    ['a success', ok({}), WALLET_TEXTS.submitted],
+  ] as [string, ScriptedReply, string][])(
+    '%s that comes after the screen was left is still told',
+    async (_case, reply, shown) => {
+      const page = await open([wallet('W', 100)]);
+      type(page, '50');
+      page.startWithdrawal();
+      page.chooseCard(page.state.personalList[0]);
+      let answer!: () => void;
+      ctx.platform.server.on(WITHDRAW, () => new Promise((resolve) => (answer = () => resolve(reply))));
+      void page.send();
+      await flush(vi, 200);
+      page.onUnload();
+      answer();
+      await flush(vi, 100);
+      expect(ctx.platform.ui.dialogTexts).toEqual([shown]);
+      expect(sent()).toHaveLength(1);
+    },
+  );
+});
+
 describe('my wallet: loading', () => {
   it('reads wallets and cards defensively and offers the wallet records', async () => {
     const page = await open([wallet('W', '12.50', '分润钱包'), null, wallet('X', 'abc')], 'x', -1);

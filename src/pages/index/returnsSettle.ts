@@ -1,12 +1,13 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { okBody } from '../../rep/types';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { asList, isRecord, type Id } from '../../rep/records';
 import {
+  LOAD_FAILURE_TEXTS,
   BANK_CARDS_PATH,
-  problemText,
   readBankCard,
   readWalletCategory,
-  settle,
   WALLET_WITHDRAWAL_PATH,
   WALLETS_PATH,
   type BankCardEntry,
@@ -80,37 +81,56 @@ export function createReturnsSettlePage(ctx: AppContext) {
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 });
 
-  async function loadWallets(): Promise<void> {
+  /**
+   * Reads the wallets again. What was typed stays with its wallet (cut to the new balance), so
+   * coming back from the records loses nothing; after a withdrawal every field empties.
+   */
+  async function loadWallets({ keepTyped = true } = {}): Promise<void> {
     const mine = ++walletGeneration;
     walletsLoading.value = true;
-    const result = settle(await ctx.$req.post(WALLETS_PATH, {}));
+    const outcome = await ctx.$req.post(WALLETS_PATH, {});
     if (mine !== walletGeneration || !alive) return;
     walletsLoading.value = false;
-    if (result.kind !== 'ok') {
-      walletsError.value = problemText(result);
+    const body = okBody(outcome);
+    if (!body) {
+      walletsError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
       return;
     }
     walletsError.value = '';
-    const data = isRecord(result.body.data) ? result.body.data : {};
-    state.walletList = asList(data.walletCategory).map((w) => ({ ...readWalletCategory(w), walletNo: '' }));
+    const data = isRecord(body.data) ? body.data : {};
+    const typed = new Map(
+      keepTyped
+        ? state.walletList
+            .filter((w) => w.walletType !== '' && w.walletNo !== '')
+            .map((w) => [w.walletType, w.walletNo])
+        : [],
+    );
+    state.walletList = asList(data.walletCategory).map((w) => {
+      const wallet = readWalletCategory(w);
+      return { ...wallet, walletNo: typed.get(wallet.walletType) ?? '' };
+    });
     state.withdrawalFee = toFiniteOrZero(data.withdrawalFee);
     state.withdrawalTaxPoint = toFiniteOrZero(data.withdrawalTaxPoint);
-    state.walletObj = [];
-    state.amountNo = null;
-    state.cost = 0;
-    state.actualAmount = 0;
+    if (typed.size > 0) recompute();
+    else {
+      state.walletObj = [];
+      state.amountNo = null;
+      state.cost = 0;
+      state.actualAmount = 0;
+    }
   }
 
   async function loadCards(): Promise<void> {
     const mine = ++cardGeneration;
-    const result = settle(await ctx.$req.post(BANK_CARDS_PATH, {}));
+    const outcome = await ctx.$req.post(BANK_CARDS_PATH, {});
     if (mine !== cardGeneration || !alive) return;
-    if (result.kind !== 'ok') {
-      cardsError.value = problemText(result);
+    const body = okBody(outcome);
+    if (!body) {
+      cardsError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
       return;
     }
     cardsError.value = '';
-    const data = isRecord(result.body.data) ? result.body.data : {};
+    const data = isRecord(body.data) ? body.data : {};
     state.personalList = asList(data.list)
       .map(readBankCard)
       .filter((c): c is BankCardEntry => c !== null);
@@ -168,7 +188,7 @@ export function createReturnsSettlePage(ctx: AppContext) {
     shownWallets: computed(() => state.walletList.filter((w) => balanceCents(w) > 0)),
 
     onLoad() {},
-    /** Every showing reloads the wallets (typed amounts are forgotten) and the cards. */
+    /** Every showing reloads the wallets (keeping what was typed) and the cards. */
     onShow() {
       void loadWallets();
       void loadCards();
@@ -250,27 +270,23 @@ export function createReturnsSettlePage(ctx: AppContext) {
         withdrawalAmount: centsToYuan(amountCents),
         walletdrawal: entries,
       });
-      platform.ui.hideLoading();
+      // the user may have left meanwhile (the back arrow works under the mask): the answer is
+      // still told wherever they are
+      if (alive) platform.ui.hideLoading();
       submitting.value = false;
-      if (!alive) return;
-      const result = settle(outcome);
-      if (result.kind === 'ok') {
+      if (okBody(outcome)) {
         pending = null;
         // the amounts went out: the balances are read again and every field empties
-        void loadWallets();
+        if (alive) void loadWallets({ keepTyped: false });
         await platform.ui.dialog({ title: '温馨提示', content: WALLET_TEXTS.submitted, showCancel: false });
         return;
       }
       // a refusal keeps the amounts and the card, so the user can correct and send again
-      if (result.kind === 'refused') {
-        await platform.ui.dialog({
-          title: '提示',
-          content: result.message || WALLET_TEXTS.refusedFallback,
-          showCancel: false,
-        });
-      } else if (result.kind === 'failed') {
-        await platform.ui.dialog({ title: '提示', content: WALLET_TEXTS.unknownResult, showCancel: false });
-      }
+      const text = unsuccessfulText(outcome, {
+        noAnswer: WALLET_TEXTS.unknownResult,
+        refused: WALLET_TEXTS.refusedFallback,
+      });
+      if (text !== null) await platform.ui.dialog({ title: '提示', content: text, showCancel: false });
     },
 
     /** A wallet's card: its income and expense records. */

@@ -1,14 +1,15 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { okBody } from '../../rep/types';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { createPagedList } from '../../mixins/pagedList';
 import { asList, asNumber, isRecord } from '../../rep/records';
 import type { AnswerBody } from '../../rep/types';
 import {
+  LOAD_FAILURE_TEXTS,
   nameInTable,
-  problemText,
   readOrderSplit,
   readWalletOrder,
-  settle,
   WALLET_ORDER_SPLIT_PATH,
   WALLET_ORDERS_PATH,
   type OrderSplitEntry,
@@ -30,9 +31,10 @@ export function createReturnsSettleListPage(ctx: AppContext) {
     pageSize: PAGE_SIZE,
     fetchPage: async (pageNo) => {
       state.pageCurrent = pageNo;
-      const result = settle(await ctx.$req.post(WALLET_ORDERS_PATH, { pageSize: PAGE_SIZE, pageNo }));
-      if (result.kind === 'ok') return result.body;
-      listError.value = problemText(result);
+      const outcome = await ctx.$req.post(WALLET_ORDERS_PATH, { pageSize: PAGE_SIZE, pageNo });
+      const answer = okBody(outcome);
+      if (answer) return answer;
+      listError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
       return null;
     },
     readPage: (body) =>
@@ -60,14 +62,16 @@ export function createReturnsSettleListPage(ctx: AppContext) {
     const mine = ++splitGeneration;
     splitLoading.value = true;
     splitError.value = '';
-    const result = settle(await ctx.$req.post(WALLET_ORDER_SPLIT_PATH, { orderNo }));
+    const outcome = await ctx.$req.post(WALLET_ORDER_SPLIT_PATH, { orderNo });
     if (mine !== splitGeneration) return;
     splitLoading.value = false;
-    if (result.kind !== 'ok') {
-      splitError.value = problemText(result) || '加载失败';
+    const body = okBody(outcome);
+    if (!body) {
+      // the popup says something even when the client told the user already
+      splitError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? LOAD_FAILURE_TEXTS.refused;
       return;
     }
-    const data = isRecord(result.body.data) ? result.body.data : {};
+    const data = isRecord(body.data) ? body.data : {};
     state.walletTypeList = asList(data.list).map(readOrderSplit);
   }
 

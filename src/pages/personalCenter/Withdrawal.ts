@@ -1,12 +1,13 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { okBody } from '../../rep/types';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { createPagedList } from '../../mixins/pagedList';
 import { asList, asNumber, asText, isRecord } from '../../rep/records';
 import type { AnswerBody } from '../../rep/types';
 import {
-  problemText,
+  LOAD_FAILURE_TEXTS,
   readWalletChange,
-  settle,
   WALLET_CHANGES_PATH,
   type WalletChangeRecord,
 } from '../../rep/wallet';
@@ -48,9 +49,10 @@ export function createWithdrawalPage(ctx: AppContext) {
         body.startTime = `${state.fro.startDate} 00:00:00`;
         body.endTime = `${state.fro.endDate} 00:00:00`;
       }
-      const result = settle(await ctx.$req.post(WALLET_CHANGES_PATH, body));
-      if (result.kind === 'ok') return result.body;
-      listError.value = problemText(result);
+      const outcome = await ctx.$req.post(WALLET_CHANGES_PATH, body);
+      const answer = okBody(outcome);
+      if (answer) return answer;
+      listError.value = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS) ?? '';
       return null;
     },
     readPage: (body) => {

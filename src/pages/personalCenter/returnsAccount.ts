@@ -1,19 +1,21 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { asText, hasMerchantId, readMerchant, type MerchantRecord } from '../../rep/records';
+import { okBody } from '../../rep/types';
 import {
   BALANCE_PATH,
   emptyAccount,
   D0_ACCOUNT_TYPE,
-  NETWORK_TEXT,
+  LOAD_FAILURE_TEXTS,
   readBalances,
   readStatistics,
-  settle,
   STATISTICS_PATH,
   T1_ACCOUNT_TYPE,
   type AccountRecord,
   type MerchantStatistics,
 } from '../../rep/wallet';
+import { PAYOUT_SENT_EVENT, type PayoutSent } from '../../shell/appEvents';
 import { buildQuery } from '../../utils/query';
 
 export const SET_WITHDRAWAL_PAGE = 'pages/personalCenter/setWithdrawal';
@@ -114,13 +116,22 @@ export function createReturnsAccountPage(ctx: AppContext) {
         },
       ],
     ] as const) {
-      const result = settle(outcome);
-      if (result.kind === 'ok') apply(result.body.data);
-      else if (result.kind === 'refused') errors.push(result.message || '加载失败');
-      else if (result.kind === 'failed') errors.push(NETWORK_TEXT);
+      const body = okBody(outcome);
+      if (body) apply(body.data);
+      else {
+        const text = unsuccessfulText(outcome, LOAD_FAILURE_TEXTS);
+        if (text !== null) errors.push(text);
+      }
     }
     loadError.value = [...new Set(errors)].join('；');
   }
+
+  // a pay-out answered after its screen was left lands here: the figures shown are read again
+  let showing = false;
+  const stopListening = platform.events.on(PAYOUT_SENT_EVENT, (payload) => {
+    const { merchantId } = (payload ?? {}) as Partial<PayoutSent>;
+    if (showing && merchantId === shownMerchant) void load();
+  });
 
   return {
     state,
@@ -132,14 +143,19 @@ export function createReturnsAccountPage(ctx: AppContext) {
 
     onLoad() {},
     onShow() {
+      showing = true;
       state.currentMerchant = readMerchant(platform.store.get('currentMerchant'));
       void load();
     },
-    onHide() {},
+    onHide() {
+      showing = false;
+    },
     back(): void {
       void ctx.platform.nav.navigateBack(1);
     },
     onUnload() {
+      showing = false;
+      stopListening();
       generation++;
     },
 

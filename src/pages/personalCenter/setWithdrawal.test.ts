@@ -8,6 +8,7 @@ import {
   SUBMITTED_TEXT,
   UNKNOWN_RESULT_TEXT,
 } from './setWithdrawal';
+import { createReturnsAccountPage } from './returnsAccount';
 
 const LIST = 'GET /payee/api/harbeckmcht/list';
 const WITHDRAW = 'POST /capital/merchantWithdrawal';
@@ -203,4 +204,39 @@ describe('withdrawal: refusals and failures', () => {
     expect(ctx.platform.nav.records.filter((r) => r.type === 'navigateBack')).toEqual([]);
     expect(ctx.platform.ui.loadingVisible).toBe(false);
   });
+});
+
+describe('withdrawal: the merchant leaves while it is in flight', () => {
+  it.each([
+    ['a refusal', { code: 2, message: '余额不足' }, '余额不足', 2],
+    ['a network failure', NETWORK_ERROR, UNKNOWN_RESULT_TEXT, 2],
+    ['a success', ok(null), SUBMITTED_TEXT, 3],
+  ] as [string, ScriptedReply, string, number][])(
+    '%s is still told, and the wealth centre in front reads its figures again after a success',
+    async (_case, reply, shown, balanceReads) => {
+      const BALANCE = 'POST /capital/merchantBalanceSearch';
+      const page = await open({ balance: '10', accountType: '待结算账户' });
+      ctx.store.set('currentMerchant', merchant({ defOption: 1 }));
+      ctx.platform.server.on(BALANCE, ok({ account_detail: [] }));
+      ctx.platform.server.on('POST /merchant/findMerchantStatistics', ok({}));
+      const wealth = openPage(createReturnsAccountPage(ctx));
+      await flush(vi, 100);
+      wealth.onHide();
+
+      let answer!: () => void;
+      ctx.platform.server.on(WITHDRAW, () => new Promise((resolve) => (answer = () => resolve(reply))));
+      page.setAmount('8');
+      void page.confirm();
+      await flush(vi, 200);
+      // the back arrow under the mask: the withdrawal screen is gone, the wealth centre shows again
+      page.onUnload();
+      wealth.onShow();
+      await flush(vi, 100);
+      answer();
+      await flush(vi, 100);
+      expect(ctx.platform.ui.dialogTexts).toEqual([CONFIRM_TEXT, shown]);
+      expect(ctx.platform.server.requestsTo(BALANCE)).toHaveLength(balanceReads);
+      expect(ctx.platform.nav.records.filter((r) => r.type === 'navigateBack')).toEqual([]);
+    },
+  );
 });

@@ -1,19 +1,23 @@
 import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { asText, defaultMerchantOf, type MerchantRecord } from '../../rep/records';
+import { okBody } from '../../rep/types';
 import {
   accountCodeOf,
   MERCHANT_LIST_PATH,
   MERCHANT_WITHDRAWAL_PATH,
-  settle,
   type AccountCode,
 } from '../../rep/wallet';
+import { PAYOUT_SENT_EVENT, type PayoutSent } from '../../shell/appEvents';
 import { readTypedAmount } from '../../utils/cents';
 import { toCents, twoDecimal } from '../../utils/numFun';
 
 export const BANK_CARD_PAGE = 'pages/index/bankCard';
 export const CONFIRM_TEXT = '是否操作提现？';
 export const SUBMITTED_TEXT = '提现已成功提交';
+/** A refusal that brings no message of its own. */
+export const REFUSED_FALLBACK = '提现失败，请稍后重试';
 /** A network failure after the request left: the pay-out may have been accepted. */
 export const UNKNOWN_RESULT_TEXT = '网络异常，提现结果未知，请稍后在出款记录中查看，勿重复提现';
 
@@ -60,13 +64,13 @@ export function createSetWithdrawalPage(ctx: AppContext) {
   async function loadMerchant(): Promise<void> {
     const mine = ++merchantGeneration;
     merchantPhase.value = 'loading';
-    const result = settle(await ctx.$req.get(MERCHANT_LIST_PATH));
+    const body = okBody(await ctx.$req.get(MERCHANT_LIST_PATH));
     if (mine !== merchantGeneration || !alive) return;
-    if (result.kind !== 'ok') {
+    if (!body) {
       merchantPhase.value = 'error';
       return;
     }
-    const merchant = defaultMerchantOf(result.body.data);
+    const merchant = defaultMerchantOf(body.data);
     state.currentMerchant = merchant;
     state.form.merchantNo = asText(merchant.merchantId);
     state.form.bankCardNo = asText(merchant.balanceAccCardno);
@@ -155,17 +159,25 @@ export function createSetWithdrawalPage(ctx: AppContext) {
         });
         if (!confirmed || !alive) return;
         platform.ui.showLoading({ title: '提交中...', mask: true });
-        const outcome = await ctx.$loanqpay.post(MERCHANT_WITHDRAWAL_PATH, body());
-        platform.ui.hideLoading();
-        if (!alive) return;
-        const result = settle(outcome);
-        if (result.kind === 'ok') {
+        const sent = body();
+        const outcome = await ctx.$loanqpay.post(MERCHANT_WITHDRAWAL_PATH, sent);
+        // the merchant may have left meanwhile (the back arrow works under the mask): the answer
+        // is still told wherever they are, and the balances shown are read again
+        if (alive) platform.ui.hideLoading();
+        if (okBody(outcome)) {
+          platform.events.emit(PAYOUT_SENT_EVENT, {
+            merchantId: String(sent.merchantNo),
+          } satisfies PayoutSent);
+          if (!alive) {
+            void notice(SUBMITTED_TEXT);
+            return;
+          }
           await platform.ui.dialog({ title: '提示', content: SUBMITTED_TEXT, showCancel: true });
           if (alive) void platform.nav.navigateBack(1);
           return;
         }
-        if (result.kind === 'refused') await notice(result.message || '提现失败，请稍后重试');
-        else if (result.kind === 'failed') await notice(UNKNOWN_RESULT_TEXT);
+        const text = unsuccessfulText(outcome, { noAnswer: UNKNOWN_RESULT_TEXT, refused: REFUSED_FALLBACK });
+        if (text !== null) await notice(text);
       } finally {
         submitting.value = false;
       }
