@@ -156,6 +156,43 @@ it('a pay-out whose connection drops is sent once and said to be of unknown resu
   expect(errors).toEqual([]);
 });
 
+it('a pay-out answered after "提现" was left is still told, and the wealth centre shows the new balance', async () => {
+  const { page, errors, mine } = await openMine();
+  await mine.getByRole('button', { name: '财富中心' }).click();
+  const wealth = page.locator(WEALTH);
+  await expect.poll(() => figure(wealth, 'D0可提现').innerText()).toBe('2,860.15');
+  await wealth.locator('.wealth-take').first().click();
+  const take = page.locator(TAKE);
+  await take.locator('.take-card').waitFor();
+  await take.locator('input').fill('10');
+  for (const [answer, told] of [
+    [{ kind: 'code', code: 2, message: '出款通道维护中' }, '出款通道维护中'],
+    [{ kind: 'delay' }, '提现已成功提交'],
+  ] as const) {
+    app.sandbox.ctx.faults.add({
+      method: 'POST',
+      path: '/loan/capital/merchantWithdrawal',
+      ms: 2000,
+      count: 1,
+      ...answer,
+    });
+    await take.getByRole('button', { name: '确认' }).click();
+    await answerDialog(page, '是否操作提现？');
+    // the back arrow works under the loading mask
+    await take.getByRole('button', { name: '返回' }).click();
+    await take.waitFor({ state: 'detached' });
+    await answerDialog(page, told);
+    if (answer.kind === 'code') {
+      expect(await figure(wealth, 'D0可提现').innerText()).toBe('2,860.15');
+      await wealth.locator('.wealth-take').first().click();
+      await take.locator('.take-card').waitFor();
+      await take.locator('input').fill('10');
+    }
+  }
+  await expect.poll(() => figure(wealth, 'D0可提现').innerText()).toBe('2,850.15');
+  expect(errors).toEqual([]);
+});
+
 it('withdraws from two wallets to a card and finds the order with its split', async () => {
   const { page, errors, mine } = await openMine();
   await mine.getByRole('button', { name: '我的钱包' }).click();

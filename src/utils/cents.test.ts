@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsTimesRate, centsToYuan, readTypedAmount } from './cents';
+import { centsNotAbove, centsTimesRate, centsToYuan, readTypedAmount } from './cents';
 
 describe('typed amounts', () => {
   it.each([
@@ -49,5 +49,20 @@ describe('money in cents', () => {
   it('sends yuan without binary artefacts', () => {
     expect(centsToYuan(10 + 20)).toBe(0.3);
     expect(JSON.stringify({ amount: centsToYuan(12020) })).toBe('{"amount":120.2}');
+  });
+});
+
+describe('a balance as the server gives it', () => {
+  it.each([
+    [10.005, 1000],
+    ['6.019', 601],
+    [1234.5600000000001, 123456],
+    [125.5, 12550],
+    ['12', 1200],
+    [0.3, 30],
+    ['abc', NaN],
+    [null, NaN],
+  ])('%j is at most %d cents', (amount, cents) => {
+    expect(centsNotAbove(amount)).toBe(cents);
   });
 });

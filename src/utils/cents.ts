@@ -1,4 +1,5 @@
 /** Amounts typed by the user and the arithmetic of money in integer cents. */
+import { toCents } from './numFun';
 
 /** Why a typed amount cannot be used. */
 export type AmountProblem = 'empty' | 'format' | 'decimals' | 'zero';
@@ -45,4 +46,14 @@ export function centsTimesRate(cents: number, rate: number): number {
 /** Yuan as the services take it: at most two decimals (1250 gives 12.5, 30 gives 0.3). */
 export function centsToYuan(cents: number): number {
   return Math.round(cents) / 100;
+}
+
+/**
+ * The cents of an amount the server gave, cut to the cent below rather than rounded: what can be
+ * taken out of a balance of 10.005 is 10.00 (1000), never 10.01. NaN for what is not an amount.
+ */
+export function centsNotAbove(amount: unknown): number {
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  const parts = /^(\d+)\.(\d{3,})$/.exec(text);
+  return toCents(parts ? `${parts[1]}.${parts[2].slice(0, 2)}` : amount);
 }

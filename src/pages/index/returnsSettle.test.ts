@@ -94,6 +94,13 @@ describe('my wallet: the amounts', () => {
     expect(raw).not.toMatch(/\d\.\d{3,}/);
   });
 
+  it('a balance given with more than two decimals caps the amount at the cent below it', async () => {
+    const page = await open([wallet('W', 10.005), wallet('X', '6.019')], 0, 0);
+    type(page, '20', '6.02');
+    expect(page.state.walletList.map((w) => w.walletNo)).toEqual(['10.00', '6.01']);
+    expect(page.state.amountNo).toBe(16.01);
+  });
+
   it('tax is counted on the cents: 100.10 at 0.06 is 6.01, paid out 92.09 after the fee', async () => {
     const page = await open([wallet('W', 500)]);
     type(page, '100.10');

@@ -13,7 +13,7 @@ import {
   type BankCardEntry,
   type WalletCategory,
 } from '../../rep/wallet';
-import { centsTimesRate, centsToYuan, readTypedAmount } from '../../utils/cents';
+import { centsNotAbove, centsTimesRate, centsToYuan, readTypedAmount } from '../../utils/cents';
 import { toCents, twoDecimal } from '../../utils/numFun';
 import { buildQuery } from '../../utils/query';
 
@@ -44,7 +44,7 @@ export interface WithdrawalEntry {
 }
 
 const balanceCents = (w: WalletCategory): number => {
-  const cents = toCents(w.balance);
+  const cents = centsNotAbove(w.balance);
   return Number.isNaN(cents) ? 0 : cents;
 };
 

@@ -83,6 +83,20 @@ describe('withdrawal: what is sent', () => {
     ]);
   });
 
+  it.each([
+    ['10.005', '10.00', '10'],
+    ['1234.5600000000001', '1234.56', '1234.56'],
+    ['125.5', '125.5', '125.5'],
+  ])('"全部提现" with a balance of %s fills %s, which 确认 sends', async (balance, filled, amount) => {
+    const page = await open({ balance, accountType: '待结算账户' });
+    page.withdrawAll();
+    expect(page.state.form.withdrawalAmount).toBe(filled);
+    await confirm(page);
+    expect(sent()).toEqual([
+      { accountType: 'ACCOUNT_A', merchantNo: '822584053110001', withdrawalAmount: amount },
+    ]);
+  });
+
   it('takes the last merchant marked default and shows its card; with none, no card and nothing sent', async () => {
     const page = await open({ balance: '10', accountType: '待结算账户' }, [
       merchant({ defOption: 1, merchantId: 'A', balanceAccCardno: '6222 1' }),
@@ -145,6 +159,17 @@ describe('withdrawal: checks before sending', () => {
     page.setAmount('1');
     await confirm(page);
     expect(ctx.platform.ui.toastTexts).toEqual([message]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('a default merchant that did not load is named as such, not as no merchant', async () => {
+    ctx = createTestContext({ route: 'pages/personalCenter/setWithdrawal' });
+    ctx.platform.server.on(LIST, NETWORK_ERROR);
+    const page = openPage(createSetWithdrawalPage(ctx), { balance: '10', accountType: '待结算账户' });
+    await flush(vi, 100);
+    page.setAmount('1');
+    await confirm(page);
+    expect(ctx.platform.ui.toastTexts).toEqual([AMOUNT_CHECKS.merchantFailed]);
     expect(sent()).toEqual([]);
   });
 

@@ -10,8 +10,8 @@ import {
   type AccountCode,
 } from '../../rep/wallet';
 import { PAYOUT_SENT_EVENT, type PayoutSent } from '../../shell/appEvents';
-import { readTypedAmount } from '../../utils/cents';
-import { toCents, twoDecimal } from '../../utils/numFun';
+import { centsNotAbove, readTypedAmount } from '../../utils/cents';
+import { twoDecimal } from '../../utils/numFun';
 
 export const BANK_CARD_PAGE = 'pages/index/bankCard';
 export const CONFIRM_TEXT = '是否操作提现？';
@@ -25,6 +25,7 @@ export const UNKNOWN_RESULT_TEXT = '网络异常，提现结果未知，请稍�
 export const AMOUNT_CHECKS = {
   noAccount: '提现账户未知，请返回财富中心重新进入',
   merchantLoading: '正在获取商户信息，请稍候',
+  merchantFailed: '商户信息加载失败，请点击重试',
   noMerchant: '暂无默认商户，无法提现',
   empty: '请输入提现金额',
   format: '请输入正确的提现金额',
@@ -81,10 +82,11 @@ export function createSetWithdrawalPage(ctx: AppContext) {
   function problem(): string | null {
     if (state.form.accountType === '') return AMOUNT_CHECKS.noAccount;
     if (merchantPhase.value === 'loading') return AMOUNT_CHECKS.merchantLoading;
+    if (merchantPhase.value === 'error') return AMOUNT_CHECKS.merchantFailed;
     if (state.form.merchantNo === '') return AMOUNT_CHECKS.noMerchant;
     const typed = readTypedAmount(state.form.withdrawalAmount);
     if ('problem' in typed) return AMOUNT_CHECKS[typed.problem];
-    const balance = toCents(state.balance);
+    const balance = centsNotAbove(state.balance);
     if (Number.isNaN(balance)) return AMOUNT_CHECKS.noBalance;
     if (typed.cents > balance) return AMOUNT_CHECKS.aboveBalance;
     return null;
@@ -108,7 +110,7 @@ export function createSetWithdrawalPage(ctx: AppContext) {
 
     onLoad(query: Record<string, string>) {
       state.balance = asText(query.balance);
-      const balance = toCents(state.balance);
+      const balance = centsNotAbove(state.balance);
       state.placeholder = `本次可提现金额最高为${Number.isNaN(balance) ? state.balance : twoDecimal(balance / 100)}元`;
       state.form.accountType = accountCodeOf(query.accountType);
     },
@@ -133,9 +135,14 @@ export function createSetWithdrawalPage(ctx: AppContext) {
       state.form.withdrawalAmount = text;
     },
 
-    /** "全部提现": the whole withdrawable amount, as passed. */
+    /**
+     * "全部提现": the whole withdrawable amount, as passed; one the server gave with more than two
+     * decimals is cut to the cent below, so the button never fills in what 确认 would refuse.
+     */
     withdrawAll(): void {
-      state.form.withdrawalAmount = state.balance;
+      const cents = centsNotAbove(state.balance);
+      const plain = 'cents' in readTypedAmount(state.balance) || Number.isNaN(cents);
+      state.form.withdrawalAmount = plain ? state.balance : twoDecimal(cents / 100);
     },
 
     openBankCard(): void {
