@@ -1,6 +1,7 @@
 /**
- * The bills tab's windowed list while a thumb flicks through it: rows only change their texts and
- * offsets (no element is moved or replaced), and what is on screen is the right run of bills, in order.
+ * The bills tab's windowed list while a thumb flicks through it: rows that have been shown stay in
+ * the page, so a flick back over them adds, moves or removes no element, and what is on screen is the
+ * right run of bills, in order.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signedInStore, startApp, type AppUnderTest } from './harness';
@@ -11,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-it('scrolling a long list moves no row element, and the rows on screen are consecutive bills in order', async () => {
+it('scrolling back over shown rows changes no row element, and the rows on screen are consecutive bills in order', async () => {
   const { page, context, errors } = await app.newPage({
     storage: await signedInStore(app, 'merchant', { borderXie: false }),
   });
@@ -38,16 +39,31 @@ it('scrolling a long list moves no row element, and the rows on screen are conse
     }
     await page.waitForTimeout(300);
   };
-  // once down the list: the window reaches its full number of rows
+  // once down the list, and at rest until the rows ahead are prepared
   await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), list);
   await flick(400);
+  const rowCount = () => page.locator(`${list} [role="listitem"]`).count();
+  for (let last = -1, now = await rowCount(); now !== last;) {
+    await page.waitForTimeout(500);
+    [last, now] = [now, await rowCount()];
+  }
   await page.evaluate((sel) => {
     const el = document.querySelector(sel)!;
-    const w = window as unknown as { __moves: number };
+    const w = window as unknown as { __moves: number; __changes: number };
     w.__moves = 0;
+    w.__changes = 0;
     new MutationObserver((records) => {
-      for (const r of records) w.__moves += r.addedNodes.length + r.removedNodes.length;
-    }).observe(el.querySelector('.windowed')!, { childList: true });
+      for (const r of records) {
+        w.__changes++;
+        if (r.target === el.querySelector('.windowed'))
+          w.__moves += r.addedNodes.length + r.removedNodes.length;
+      }
+    }).observe(el.querySelector('.windowed')!, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
   }, list);
 
   await flick(-250);
@@ -60,11 +76,14 @@ it('scrolling a long list moves no row element, and the rows on screen are conse
       .sort((a, b) => a.top - b.top);
     return {
       moves: (window as unknown as { __moves: number }).__moves,
+      changes: (window as unknown as { __changes: number }).__changes,
       positions: onScreen.map((r) => r.pos),
     };
   }, list);
-  // the window's rows appeared once; a scroll hands them new bills in place
+  // the rows appeared once; a scroll back over them leaves them as they are: no row comes or goes,
+  // and none is handed another bill (no text, style or attribute changes)
   expect(seen.moves).toBe(0);
+  expect(seen.changes).toBe(0);
   expect(seen.positions.length).toBeGreaterThan(3);
   expect(seen.positions).toEqual(seen.positions.map((_, i) => seen.positions[0] + i));
   expect(errors).toEqual([]);

@@ -170,9 +170,18 @@ export async function longList(
     await still.page.goto(env.staticUrl('list.html'));
     await still.page.locator('.order-row').first().waitFor();
 
-    // one pass each first: the first scroll over freshly laid-out rows is the same in both pages
-    await measureScroll(app, list);
-    await measureScroll(still, 'section.page');
+    // one pass each first: the first scroll over freshly laid-out rows is the same in both pages;
+    // logged, not counted (the windowed list brings most of these rows into the page for the first
+    // time, the rounds after it run over rows it has kept)
+    for (const [target, s] of [
+      ['app', await measureScroll(app, list)],
+      ['static', await measureScroll(still, 'section.page')],
+    ] as const) {
+      log(
+        `list ${target} first pass: ${s.fps.toFixed(1)} fps, longest frame ${Math.round(s.longestFrame)} ms ` +
+          `(${s.longFrames} long)${s.worst ? ` worst ${s.worst}` : ''}`,
+      );
+    }
     for (let r = 0; r < rounds; r++) {
       for (const target of rotate(['app', 'static'] as const, r)) {
         const s =

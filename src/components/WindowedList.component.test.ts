@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import WindowedList from './WindowedList.vue';
@@ -12,13 +12,13 @@ const rows = (n: number, from = 0): Row[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `bill ${from + i}` }));
 
 /** The list inside a scrolling page, as a tab page holds it. */
-function mountList(state: { items: Row[] }) {
+function mountList(state: { items: Row[] }, options: { keep?: number; prepare?: number } = {}) {
   const Page = defineComponent(
     () => () =>
       h('section', { style: 'overflow-y: auto; height: 800px' }, [
         h(
           WindowedList<Row>,
-          { items: state.items, itemKey: (r: Row) => r.id, estimate: 100, overscan: 200 },
+          { items: state.items, itemKey: (r: Row) => r.id, estimate: 100, overscan: 200, ...options },
           {
             default: ({ item, index }: { item: Row; index: number }) =>
               h('p', { class: 'row' }, `${index}:${item.name}`),
@@ -57,6 +57,41 @@ describe('WindowedList', () => {
     await nextTick();
     await nextTick();
     expect(page.findAll('.row').map((r) => r.text())).toEqual(['0:bill 500', '1:bill 501', '2:bill 502']);
+    page.unmount();
+  });
+
+  it('keeps the rows it has shown while scrolling, and at rest prepares ahead and lets go past `keep`', async () => {
+    const state = reactive({ items: rows(1000) });
+    const page = mountList(state, { keep: 40, prepare: 1000 });
+    await nextTick();
+    // in the order of the list (a row that comes may take the element of one that went)
+    const positions = () =>
+      page
+        .findAll('[role="listitem"]')
+        .map((r) => Number(r.attributes('aria-posinset')))
+        .sort((a, b) => a - b);
+    const scroller = page.find('section').element;
+    const scrollTo = async (y: number) => {
+      scroller.scrollTop = y;
+      scroller.dispatchEvent(new Event('scroll'));
+      await nextTick();
+    };
+    await scrollTo(1500);
+    await scrollTo(3000);
+    // the screen is 768 px high, with 200 px beyond each edge: rows 28 to 39 are needed now, and the
+    // rows shown on the way stay
+    const scrolled = positions();
+    expect(scrolled[0]).toBe(1);
+    for (let row = 29; row <= 40; row++) expect(scrolled).toContain(row);
+
+    // at rest: the rows up to 1000 px beyond the screen come (21 to 48, 11 of them new), and for
+    // them the rows furthest away go (1 to 5), so that no more than 40 stay
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    await vi.waitFor(() => expect(positions()).toEqual([...range(6, 10), ...range(14, 48)]), {
+      timeout: 3000,
+      interval: 50,
+    });
+    expect(page.find('[aria-posinset="6"] .row').text()).toBe('5:bill 5');
     page.unmount();
   });
 });

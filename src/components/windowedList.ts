@@ -1,0 +1,92 @@
+/**
+ * The arithmetic of the windowed list, apart from the DOM: which rows a scroll position needs, which
+ * rows to prepare while the list is at rest, and which shown rows to let go of once the list holds
+ * more than it keeps.
+ */
+
+/** Rows `start` (inclusive) to `end` (exclusive). */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/** The first row whose bottom is below `y` (offsets[i] = top of row i, offsets[n] = the whole height). */
+export function rowAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The rows from `margin` px above the screen to `margin` px below it: `top` is how far the list's
+ * start is above the screen's, `view` the screen's height.
+ */
+export function rowsAround(offsets: Float64Array, top: number, view: number, margin: number): RowRange {
+  const n = offsets.length - 1;
+  return {
+    start: Math.min(rowAt(offsets, Math.max(0, top - margin)), n),
+    end: Math.min(n, rowAt(offsets, Math.max(0, top + view + margin)) + 1),
+  };
+}
+
+/** What one frame does: rows to show, and shown rows to let go of. */
+export interface ListStep {
+  add: number[];
+  release: number[];
+}
+
+/** Up to `count` shown rows outside `protect`, furthest from the middle of `screen` first. */
+function furthest(shown: ReadonlySet<number>, protect: RowRange, screen: RowRange, count: number): number[] {
+  if (count <= 0) return [];
+  const centre = (screen.start + screen.end) / 2;
+  return [...shown]
+    .filter((i) => i < protect.start || i >= protect.end)
+    .sort((a, b) => Math.abs(b - centre) - Math.abs(a - centre))
+    .slice(0, count);
+}
+
+/**
+ * One scroll frame: every row of `screen` that is not shown yet comes now. A list that would then
+ * hold more than `keep` rows lets go of as many, furthest from the screen first (a few more when it
+ * already held more), so it never grows past `keep` while a thumb runs through a long list.
+ */
+export function scrollStep(shown: ReadonlySet<number>, screen: RowRange, keep: number): ListStep {
+  const add: number[] = [];
+  for (let i = screen.start; i < screen.end; i++) if (!shown.has(i)) add.push(i);
+  if (!add.length) return { add, release: [] };
+  const over = shown.size + add.length - keep;
+  return { add, release: furthest(shown, screen, screen, Math.min(over, add.length + 4)) };
+}
+
+/**
+ * One frame's work while the list is at rest. Rows of `reach` that are not shown yet are prepared,
+ * at most `perFrame`, nearest to `screen` first and those ahead of the last scroll (`direction` 1
+ * down, -1 up) before those behind. The list holds no more than `keep` rows: shown rows outside
+ * `reach` make room, furthest from the screen first (at most 2 × `perFrame` a frame); the rows of
+ * the reach are never let go of, also when they alone are more than `keep`.
+ */
+export function restStep(
+  shown: ReadonlySet<number>,
+  screen: RowRange,
+  reach: RowRange,
+  direction: 1 | -1,
+  keep: number,
+  perFrame: number,
+): ListStep {
+  const below: number[] = [];
+  for (let i = screen.end; i < reach.end && below.length < perFrame; i++) if (!shown.has(i)) below.push(i);
+  const above: number[] = [];
+  for (let i = screen.start - 1; i >= reach.start && above.length < perFrame; i--)
+    if (!shown.has(i)) above.push(i);
+  const wanted = (direction > 0 ? [...below, ...above] : [...above, ...below]).slice(0, perFrame);
+  const over = shown.size + wanted.length - keep;
+  const release = furthest(shown, reach, screen, Math.min(2 * perFrame, over));
+  // what cannot make room is not prepared
+  const room = keep - (shown.size - release.length);
+  return { add: wanted.slice(0, Math.max(0, room)), release };
+}
