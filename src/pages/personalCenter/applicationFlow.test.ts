@@ -56,6 +56,17 @@ describe('the entry', () => {
     }
   });
 
+  it.each([
+    ['ENTERPRISE', 4],
+    ['PERSONAL', 4],
+    ['SMALL_MICRO', 3],
+  ] as const)('the materials of %s: %i, the licence last and only with a licence', (type, count) => {
+    const page = openPage(createMerchantEnterPage(context()));
+    page.choose(type);
+    expect(page.materials).toHaveLength(count);
+    expect(page.materials.includes('营业执照')).toBe(count === 4);
+  });
+
   it('"清除草稿" keeps the rates, removes both keys and says "清除成功"', async () => {
     const ctx = context({
       merchantData: { userType: 'SMALL_MICRO', merchantSignRates: [{ rate: 0.38 }] },
