@@ -60,6 +60,18 @@ export function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 
     if (top && top.scrollWidth > top.clientWidth + 1)
       problems.push(`the page scrolls sideways (${top.scrollWidth}px > ${top.clientWidth}px)`);
 
+    // a line scrolled under an opaque bar fixed over the page (a form's bottom buttons) is hidden by
+    // the bar, not run into by its text
+    const underFixedBar = (text: Text, rect: DOMRect) => {
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      for (let el: Element | null = hit; el; el = el.parentElement) {
+        if (el.contains(text)) return false;
+        const style = getComputedStyle(el);
+        if (style.position === 'fixed' || style.position === 'sticky')
+          return style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none';
+      }
+      return false;
+    };
     // every piece of text, by its own line boxes
     const root = top ?? document.body;
     const boxes: { node: Text; rect: DOMRect }[] = [];
@@ -76,6 +88,7 @@ export function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 
       for (const rect of range.getClientRects()) {
         if (rect.width < 1 || rect.height < 1) continue;
         if (rect.bottom <= 0 || rect.top >= height) continue;
+        if (underFixedBar(text, rect)) continue;
         boxes.push({ node: text, rect });
       }
       // text that runs out of a box which neither clips nor scrolls it

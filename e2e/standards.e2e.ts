@@ -32,7 +32,7 @@ async function open(page: Page, address: string, ready: string) {
 
 interface ScreenCase {
   name: string;
-  account: 'merchant' | 'reviewing' | 'states' | null;
+  account: 'merchant' | 'reviewing' | 'states' | 'newcomer' | null;
   /** a dialog, sheet or popup is open over the screen: only axe looks (its text is over the screen's) */
   overlay?: boolean;
   /** sandbox faults in force while the screen is visited (its error state) */
@@ -63,6 +63,48 @@ async function dismissDialog(page: Page) {
 function useDefaultMerchant(merchantId: string) {
   const account = app.sandbox.state.accounts.find((a) => a.passport === '13800000001')!;
   account.defaultMerchantRecordId = app.sandbox.state.merchantByMerchantId(merchantId)!.id;
+}
+
+const WIZARD_DRAFT = {
+  identityInfo: { subjectType: 'INDIVIDUAL', idDocName: '周新', idDocNumber: '31011519880721451X' },
+  businessLicenseInfo: { merchantName: '深圳市南山区周新小馆', licenseNumber: '92440300MA5FXX1234' },
+};
+const FLAT_DRAFT = { userType: 'PERSONAL', userShortName: '列记便利店', legalPersonName: '赵列' };
+const CORRECTION = 'pages/personalCenter/merchantPolicy';
+
+/** Opens a step of an application with a draft stored on the device, and waits for its button. */
+async function openWithDraft(
+  page: Page,
+  merchantData: Record<string, unknown>,
+  formList: Record<string, unknown>,
+  address: string,
+  button: string,
+) {
+  await page.addInitScript(
+    ([md, fl]) => {
+      localStorage.setItem('merchantData', JSON.stringify(md));
+      localStorage.setItem('formList', JSON.stringify({ pictureArr: [], ...fl }));
+    },
+    [merchantData, formList],
+  );
+  await page.goto(`${app.baseUrl}/#/${address}`);
+  await screen(page, address).getByRole('button', { name: button, exact: true }).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** The refused enterprise of the states account, opened for correction and confirmed. */
+async function openCorrection(page: Page) {
+  const merchant = app.sandbox.state.merchants.find((m) => m.userShortName === '列记餐厅')!;
+  await open(
+    page,
+    `${CORRECTION}?status=edit&id=${merchant.id}&remark=${encodeURIComponent('营业执照模糊')}`,
+    `[data-page="${CORRECTION}"]`,
+  );
+  await page.locator('.van-dialog', { hasText: '是否继续修改' }).locator('.van-dialog__confirm').click();
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined);
 }
 
 const screens: ScreenCase[] = [
@@ -257,6 +299,147 @@ const screens: ScreenCase[] = [
       await screen(p, 'pages/index/editInfo').getByRole('heading', { name: '修改银行卡号' }).waitFor();
       await p.locator('.van-toast').waitFor({ state: 'hidden' });
       await p.waitForTimeout(400);
+    },
+  },
+  // onboarding: the wizard's steps and the personal-centre application flow
+  {
+    name: 'wizard entry',
+    account: 'newcomer',
+    visit: (p) => open(p, '', '[data-page="pages/mercInto/merchantEnter"] .sample img'),
+  },
+  {
+    name: 'wizard licence',
+    account: 'newcomer',
+    visit: (p) => openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchantPolicy', '下一步'),
+  },
+  {
+    name: 'wizard identity',
+    account: 'newcomer',
+    visit: (p) => openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchant_id', '下一步'),
+  },
+  {
+    name: 'wizard bank',
+    account: 'newcomer',
+    visit: (p) => openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchant_bank', '下一步'),
+  },
+  {
+    name: 'wizard bank, banks failed',
+    account: 'newcomer',
+    faults: [{ method: 'GET', path: '/pos/harbeck/addmcht/api/merchant/selectBank', kind: 'http500' }],
+    visit: async (p) => {
+      await openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchant_bank', '下一步');
+      await p.locator('.van-dialog', { hasText: '服务暂时不可用' }).waitFor();
+      await dismissDialog(p);
+    },
+  },
+  {
+    name: 'wizard area sheet',
+    account: 'newcomer',
+    overlay: true,
+    visit: async (p) => {
+      await openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchant_shop', '提交审核');
+      await screen(p, 'pages/mercInto/merchant_shop')
+        .getByRole('button', { name: /^开户城市/ })
+        .click();
+      await p.locator('.van-picker-column__item').first().waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'wizard shop',
+    account: 'newcomer',
+    visit: (p) => openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchant_shop', '提交审核'),
+  },
+  {
+    name: 'wizard shop, industries failed',
+    account: 'newcomer',
+    faults: [{ method: 'POST', path: '/gateway/harbeck/addmcht/api/merchant/mcc/type', kind: 'http500' }],
+    visit: async (p) => {
+      await openWithDraft(p, WIZARD_DRAFT, {}, 'pages/mercInto/merchant_shop', '提交审核');
+      await screen(p, 'pages/mercInto/merchant_shop')
+        .getByRole('button', { name: /^行业分类/ })
+        .click();
+      await p.locator('.picker-empty', { hasText: '行业分类加载失败' }).waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'application entry',
+    account: 'states',
+    visit: (p) =>
+      open(
+        p,
+        'pages/personalCenter/merchantEnter',
+        '[data-page="pages/personalCenter/merchantEnter"] .sample img',
+      ),
+  },
+  {
+    name: 'application licence, correcting',
+    account: 'states',
+    visit: async (p) => {
+      await openCorrection(p);
+      await expect
+        .poll(() => screen(p, CORRECTION).getByPlaceholder('填写后展示着顾客支付完成页').inputValue())
+        .toBe('列记餐厅');
+    },
+  },
+  {
+    name: 'application licence, record failed',
+    account: 'states',
+    overlay: true,
+    faults: [{ method: 'GET', path: '/api/payee/api/harbeckmcht/get/*', kind: 'http500' }],
+    visit: async (p) => {
+      await openCorrection(p);
+      await p.locator('.van-dialog', { hasText: '商户资料加载失败' }).waitFor();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'application identity',
+    account: 'states',
+    visit: (p) => openWithDraft(p, FLAT_DRAFT, {}, 'pages/personalCenter/merchant_id', '下一步'),
+  },
+  {
+    name: 'application bank',
+    account: 'states',
+    visit: (p) => openWithDraft(p, FLAT_DRAFT, {}, 'pages/personalCenter/merchant_bank', '下一步'),
+  },
+  {
+    name: 'application shop',
+    account: 'states',
+    visit: (p) => openWithDraft(p, FLAT_DRAFT, {}, 'pages/personalCenter/merchant_shop', '提交审核'),
+  },
+  // merchant management: empty and failed
+  {
+    name: 'merchant list, none',
+    account: 'newcomer',
+    visit: (p) =>
+      open(
+        p,
+        'pages/personalCenter/merchantList',
+        '[data-page="pages/personalCenter/merchantList"] .load-state.empty',
+      ),
+  },
+  {
+    name: 'merchant list, failed',
+    account: 'states',
+    faults: [{ method: 'GET', path: '/api/payee/api/harbeckmcht/list', kind: 'http500' }],
+    visit: async (p) => {
+      await open(
+        p,
+        'pages/personalCenter/merchantList',
+        '[data-page="pages/personalCenter/merchantList"] .load-state.error',
+      );
+      await dismissDialog(p);
+    },
+  },
+  {
+    name: 'bank card, failed',
+    account: 'states',
+    faults: [{ method: 'GET', path: '/api/payee/api/harbeckmcht/list', kind: 'http500' }],
+    visit: async (p) => {
+      await open(p, 'pages/index/bankCard', '[data-page="pages/index/bankCard"] .load-state.error');
+      await dismissDialog(p);
     },
   },
   {
@@ -594,6 +777,12 @@ describe('in the dark system theme with reduced motion', () => {
           'earnings, failed',
           'contributor',
           'home, takings failed',
+          'wizard entry',
+          'wizard bank',
+          'wizard shop',
+          'application licence, correcting',
+          'application bank',
+          'merchant list, failed',
         ].includes(s.name) || darkWalletScreens.includes(s.name),
     ),
   )('$name keeps its contrast and does not move', async ({ name: screenName, account, faults, visit }) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_ERROR, type ScriptedReply } from '../../platform/memory';
-import { createTestContext, ok, openPage } from '../../testing';
+import { createTestContext, ok, openPage, settle } from '../../testing';
 import { createEditInfoPage } from './editInfo';
 import type { PictureSlot } from './cardChange';
 
@@ -118,6 +118,22 @@ describe('opening the form', () => {
     s.page.openBankPicker();
     expect(s.page.state.inputValue).toBe('');
     expect(s.page.shownBanks).toHaveLength(3);
+  });
+
+  it('a bank list that failed opens no empty picker: "开户银行" asks again and opens once it is there', async () => {
+    const s = setup();
+    let calls = 0;
+    s.ctx.platform.server.on(BANKS, () =>
+      calls++ === 0 ? NETWORK_ERROR : ok([{ bankType: '308', bankName: '招商银行' }]),
+    );
+    await shown(s);
+    expect(s.ctx.platform.ui.dialogTexts).toContain('网络连接失败，请检查网络后重试');
+    await settle(vi, s.page.openBankPicker());
+    expect([calls, s.page.state.picker, s.page.shownBanks.map((b) => b.label)]).toEqual([
+      2,
+      'bank',
+      ['招商银行'],
+    ]);
   });
 });
 

@@ -10,12 +10,13 @@
 import { reactive } from 'vue';
 import { createAreaSource, POS_AREA_QUERY_PATH, type AreaLoad } from '../../mixins/area';
 import { createAreaBoxes } from '../../mixins/areaBoxes';
+import { createBankList } from '../../mixins/bankList';
 import { BRANCH_CODE_MISSING, createBranchPicker } from '../../mixins/branchPicker';
 import type { AppContext } from '../../mixins/context';
 import { FAILURE_TEXTS, REFUSED_TEXT } from '../../mixins/feedback';
 import { settle } from '../../mixins/outcome';
 import { createPhotoServices, UNREADABLE, UPLOADING, UPLOAD_FAILED } from '../../mixins/photo';
-import { asList, asText, isRecord, type MerchantRecord } from '../../rep/records';
+import { asText, isRecord, type MerchantRecord } from '../../rep/records';
 import { mobile } from '../../utils/validate';
 import {
   bodyComplete,
@@ -31,12 +32,10 @@ import {
 import { defaultMerchantOf, MERCHANT_LIST_PATH } from './bankCard';
 
 export const EDIT_TITLE = '修改银行卡';
-export const BANKS_PATH = '/harbeck/addmcht/api/merchant/selectBank';
 export const OCR_BANKCARD_PATH = '/common/ocr/bankcard';
 export const CHANGE_PATH = '/chgmcht/api/merchant/change/acc/info';
 export const CHANGE_LIST_PAGE =
   'pages/index/changeList?title=%E9%93%B6%E8%A1%8C%E5%8D%A1%E5%8F%98%E6%9B%B4%E8%AE%B0%E5%BD%95';
-export const ALL_BANKS = '全部银行';
 
 export const INCOMPLETE = '请完整填写信息';
 export const CHANGED = '银行卡修改已成功提交！';
@@ -135,17 +134,7 @@ export function createEditInfoPage(ctx: AppContext) {
     state.currentMerchant = defaultMerchantOf(body.data);
   }
 
-  async function loadBanks(): Promise<void> {
-    state.bankcolumns = [];
-    const outcome = await ctx.$posreq.get(BANKS_PATH);
-    if (gone) return;
-    const body = settle(ctx, outcome);
-    if (!body) return;
-    state.bankcolumns = asList(body.data)
-      .filter(isRecord)
-      .map((b) => ({ value: asText(b.bankType), label: asText(b.bankName) }))
-      .filter((b) => b.value !== '' && b.label !== '' && b.label !== ALL_BANKS);
-  }
+  const banks = createBankList(ctx, { isAlive: () => !gone, show: (list) => (state.bankcolumns = list) });
 
   /** An area level, with the client's or the screen's word when it did not come. */
   async function loadAreas(parent?: string): Promise<Choice[] | null> {
@@ -237,7 +226,7 @@ export function createEditInfoPage(ctx: AppContext) {
     },
     onShow() {
       void loadDefaultMerchant();
-      void loadBanks();
+      void banks.load();
     },
     onHide() {},
     onUnload() {
@@ -254,8 +243,9 @@ export function createEditInfoPage(ctx: AppContext) {
       return upload(slot);
     },
 
-    openBankPicker() {
+    async openBankPicker(): Promise<void> {
       state.inputValue = '';
+      if (!(await banks.ready()) || gone) return;
       state.picker = 'bank';
     },
     chooseBank(choice: Choice) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { entryMaterials } from '../../mixins/entryMaterials';
 import {
   createWizardDraft,
   type IdentityInfo,
@@ -29,8 +30,7 @@ export const MERCHANT_TYPES: readonly {
 
 /** The documents to have at hand; a "PERSONAL" merchant has no licence. */
 export function materialsFor(type: string | undefined): string[] {
-  const all = ['开店人身份证正面照片', '开店人身份证反面照片', '借记卡（信用卡不可用）', '营业执照'];
-  return type === 'PERSONAL' ? all.slice(0, 3) : all;
+  return entryMaterials(type !== 'PERSONAL');
 }
 
 /**

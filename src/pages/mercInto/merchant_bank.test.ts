@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_ERROR } from '../../platform/memory';
 import { createTestContext, openPage, settle, type TestContext } from '../../testing';
 import { ossUrl, scriptPhotos } from '../../testing/wizard';
 import { BANK_MESSAGES as M, createMerchantBankPage, type MerchantBankPage } from './merchant_bank';
@@ -288,6 +289,66 @@ describe('settlement bank step: lists', () => {
       cityName: '',
     });
   });
+
+  it('a bank list that got no answer is said, and "结算银行" asks again before its sheet opens', async () => {
+    start('ENTERPRISE');
+    let calls = 0;
+    ctx.platform.server.on(BANKS, () =>
+      calls++ === 0 ? NETWORK_ERROR : { code: 0, data: [{ bankType: '308', bankName: '招商银行' }] },
+    );
+    const page = open();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctx.platform.ui.dialogTexts).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(page.state.bankcolumns).toEqual([]);
+    await settle(vi, page.openBank('bank'));
+    expect([calls, page.state.openList, page.state.bankcolumns.map((b) => b.label)]).toEqual([
+      2,
+      'bank',
+      ['招商银行'],
+    ]);
+  });
+
+  it.each([
+    ['no answer', NETWORK_ERROR, '支行列表加载失败，请稍后重试'],
+    ['a refusal with its message', { code: 2, message: '支行服务维护中' }, '支行服务维护中'],
+    ['a refusal without a message', { code: 2 }, '支行列表加载失败，请稍后重试'],
+  ] as const)(
+    'a branch list that failed (%s) is said, and the branch row asks again instead of opening an empty list',
+    async (_case, failure, said) => {
+      start('INDIVIDUAL');
+      let calls = 0;
+      let failNext = false;
+      ctx.platform.server.on(BRANCHES, () => {
+        calls++;
+        if (!failNext) return { code: 0, dto: [{ id: '308584000013', subBranchName: '招商银行深圳分行' }] };
+        failNext = false;
+        return failure;
+      });
+      const page = open();
+      Object.assign(page.state.bankAccountInfo, {
+        bankAccount: '6225880137706868',
+        bankPhoneNo: '13800000002',
+        bankName: '招商银行',
+      });
+      page.state.form.openAccCity = '深圳市';
+      await vi.advanceTimersByTimeAsync(300);
+      failNext = true;
+      page.chooseBank('bank', { value: '308', label: '招商银行' });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(ctx.platform.ui.toastTexts).toContain(said);
+      const before = calls;
+      await settle(vi, page.openBranch('branch'));
+      expect([calls - before, page.state.openList, page.state.khZhBankcolumns.map((b) => b.label)]).toEqual([
+        1,
+        'branch',
+        ['招商银行深圳分行'],
+      ]);
+      // once there, the list opens without asking again
+      page.close();
+      await settle(vi, page.openBranch('branch'));
+      expect([calls - before, page.state.openList]).toEqual([1, 'branch']);
+    },
+  );
 
   it.each([
     ['深圳市', '深圳'],

@@ -12,6 +12,8 @@ import type {
   OpeningArea,
   WizardMerchantData,
 } from '../../mixins/draft/wizardDraft';
+import { createBankList } from '../../mixins/bankList';
+import { tellUnsuccessful } from '../../mixins/feedback';
 import { needsSecondAccount } from '../../mixins/registration';
 import { createWizardStep, failToast, isBlank } from '../../mixins/wizardStep';
 import { asText, isRecord } from '../../rep/records';
@@ -21,9 +23,8 @@ import { hasValue, validityEnd, validityStart } from '../../utils/recognition';
 import { mobile } from '../../utils/validate';
 
 export const SHOP_STEP = 'pages/mercInto/merchant_shop';
-export const BANK_LIST_PATH = '/harbeck/addmcht/api/merchant/selectBank';
 export const BRANCH_PATH = '/add-merchant/pay/bankInfo';
-export const ALL_BANKS = '全部银行';
+export const BRANCHES_FAILED = '支行列表加载失败，请稍后重试';
 
 export const KINDS = ['法人名下银行卡', '非法人名下银行卡', '企业对公账户'] as const;
 export type AccountKind = (typeof KINDS)[number];
@@ -119,7 +120,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     /** The list sheet that is open. */
     openList: '' as ListName,
   });
-  const latest = { branch: 0, mchBranch: 0, banks: 0, area: 0 };
+  const latest = { branch: 0, mchBranch: 0, area: 0 };
   const mchArea = createAreaSelect(areas, platform.ui, (choice) => chooseMchArea(choice), { showLevel: 3 });
 
   const subjectType = () => state.identityInfo.subjectType;
@@ -142,22 +143,18 @@ export function createMerchantBankPage(ctx: AppContext) {
     if (typeof md.areaStr_bank === 'string') state.areaStr = md.areaStr_bank;
   }
 
-  async function loadBanks() {
-    const mine = ++latest.banks;
-    const outcome = await ctx.$posreq.get(BANK_LIST_PATH);
-    if (!kit.isAlive() || mine !== latest.banks) return;
-    const body = okBody(outcome);
-    if (!body) return;
-    const list = Array.isArray(body.data) ? body.data : [];
-    const banks = list.filter(isRecord).flatMap((b) => {
-      const label = asText(b.bankName);
-      return label && label !== ALL_BANKS ? [{ value: asText(b.bankType), label }] : [];
-    });
-    state.bankcolumns = banks;
-    state.mchbankcolumns = banks.map((b) => ({ ...b }));
-  }
+  const banks = createBankList(ctx, {
+    isAlive: () => kit.isAlive(),
+    show(list) {
+      state.bankcolumns = list;
+      state.mchbankcolumns = list.map((b) => ({ ...b }));
+    },
+  });
 
-  async function loadBranches(which: 'branch' | 'mchBranch') {
+  /** A branch list whose last load failed is asked again before it opens: empty, it would read as "no branches". */
+  const branchesFailed = { branch: false, mchBranch: false };
+
+  async function loadBranches(which: 'branch' | 'mchBranch'): Promise<boolean> {
     const mine = ++latest[which];
     const settlement = which === 'branch';
     const outcome = await ctx.$req.get(BRANCH_PATH, {
@@ -165,15 +162,13 @@ export function createMerchantBankPage(ctx: AppContext) {
       subBranchName: (settlement ? state.khZhInputValue : state.mch_khZhInputValue) || '',
       cityName: branchCityName(settlement ? state.form.openAccCity : mchChoice()?.city.label),
     });
-    if (!kit.isAlive() || mine !== latest[which]) return;
+    if (!kit.isAlive() || mine !== latest[which]) return false;
     const body = okBody(outcome);
+    branchesFailed[which] = !body;
     if (!body) {
       // the main client passes other codes on silently: say why the list stays empty
-      if (outcome.kind === 'body') {
-        const message = asText(outcome.body.message) || asText(outcome.body.msg);
-        if (message) platform.ui.toast({ title: message, icon: 'none' });
-      }
-      return;
+      tellUnsuccessful(ctx, outcome, { via: 'toast', noAnswer: BRANCHES_FAILED, refused: BRANCHES_FAILED });
+      return false;
     }
     const list = Array.isArray(body.dto) ? body.dto : [];
     const branches = list.filter(isRecord).flatMap((b) => {
@@ -182,6 +177,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     });
     if (settlement) state.khZhBankcolumns = branches;
     else state.mchkhZhBankcolumns = branches;
+    return true;
   }
 
   /** One level of the settlement account's opening area; null when it could not be loaded (and the user was told). */
@@ -262,7 +258,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     mchArea,
 
     onLoad() {
-      void loadBanks();
+      void banks.load();
       const md = state.merchantData;
       if (isRecord(md.bankAccountInfo))
         state.bankAccountInfo = { ...defaultAccount(), ...plainCopy(md.bankAccountInfo) };
@@ -367,10 +363,10 @@ export function createMerchantBankPage(ctx: AppContext) {
       state.openList = '';
     },
 
-    openBank(which: 'bank' | 'mchBank') {
+    async openBank(which: 'bank' | 'mchBank'): Promise<void> {
       state.inputValue = '';
       state.mchinputValue = '';
-      if (state.bankcolumns.length === 0) void loadBanks();
+      if (!(await banks.ready())) return;
       state.openList = which;
     },
 
@@ -391,7 +387,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     },
 
     /** A branch list opens once what it depends on is filled, each missing item told in turn. */
-    openBranch(which: 'branch' | 'mchBranch') {
+    async openBranch(which: 'branch' | 'mchBranch'): Promise<void> {
       state.inputValue = '';
       state.mchinputValue = '';
       if (which === 'branch') {
@@ -406,6 +402,7 @@ export function createMerchantBankPage(ctx: AppContext) {
         if (isBlank(s.bankName)) return failToast(ctx, '请选择结算银行');
         if (isBlank(mchChoice()?.city.label)) return failToast(ctx, '请选择开户城市');
       }
+      if (branchesFailed[which] && !(await loadBranches(which))) return;
       state.openList = which;
     },
 

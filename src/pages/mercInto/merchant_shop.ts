@@ -4,10 +4,9 @@ import { createAreaSource, isCountyLevel, joinAreaNames } from '../../mixins/are
 import { createAreaSelect, type AreaChoice } from '../../mixins/areaSelect';
 import { plainCopy } from '../../mixins/draft/draftStore';
 import type { BusinessInfo, IdentityInfo, WizardMerchantData } from '../../mixins/draft/wizardDraft';
-import { reverseGeocode, tradeArea } from '../../mixins/geocode';
 import { loadIndustries, type Industry } from '../../mixins/industries';
-import { locate } from '../../mixins/position';
 import { REGISTRATION_PATH, registrationBody } from '../../mixins/registration';
+import { chooseStorePlace } from '../../mixins/storePlace';
 import { createWizardStep } from '../../mixins/wizardStep';
 import { asText, isRecord } from '../../rep/records';
 import { isNumberText, mobile } from '../../utils/validate';
@@ -17,7 +16,6 @@ export const SUBMITTING = '提交中';
 /** "提交中" hides after this long even while the request runs; the button stays busy until the answer. */
 export const SUBMIT_INDICATOR_MS = 5000;
 export const CREATED = '商户已创建成功！！';
-export const NO_POSITION = '调取定位失败，请把定位打开';
 export const PLAIN_NUMBER_NAME = '门店名称不能为纯数字，请重新填写！';
 export const SUBMIT_FAILED = '网络异常，提交失败，请稍后重试（已填写的资料已保存）';
 export const INDUSTRY_FAILED = '行业分类加载失败，请检查网络后重试';
@@ -194,23 +192,12 @@ export function createMerchantShopPage(ctx: AppContext) {
       if (locating.value) return;
       locating.value = true;
       try {
-        const at = await locate(ctx);
-        if (!kit.isAlive()) return;
-        if (at === 'denied' || at === 'failed') {
-          await platform.ui.dialog({ content: NO_POSITION, showCancel: false });
-          return;
-        }
-        const place = await platform.location.choosePlace(at);
-        if (!place || !kit.isAlive()) return;
+        const chosen = await chooseStorePlace(ctx, () => kit.isAlive());
+        if (!chosen) return;
+        const { place, trade } = chosen;
         state.businessInfo.storeAddress = place.address || place.name;
         state.merchantData.position = { longitude: place.longitude, latitude: place.latitude };
-        const component = await reverseGeocode(ctx, place.longitude, place.latitude);
-        if (!kit.isAlive()) return;
-        if (!component || !component.province) {
-          platform.ui.toast({ title: '交易范围获取失败，请重新选择位置', icon: 'none' });
-          return;
-        }
-        const trade = tradeArea(component);
+        if (!trade) return;
         state.formList.prov = trade.prov;
         state.formList.city = trade.city;
       } finally {

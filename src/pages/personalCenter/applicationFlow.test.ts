@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, openPage } from '../../testing';
-import type { ScriptedReply } from '../../platform/memory';
+import { NETWORK_ERROR, type ScriptedReply } from '../../platform/memory';
 import { createMerchantEnterPage } from './merchantEnter';
 import { createMerchantPolicyPage } from './merchantPolicy';
 import { createMerchantIdPage } from './merchant_id';
@@ -54,6 +54,17 @@ describe('the entry', () => {
       expect(ctx.platform.nav.current()?.path).toBe(path);
       expect(ctx.store.get('merchantData')).toEqual({ userShortName: '列记', userType: type });
     }
+  });
+
+  it.each([
+    ['ENTERPRISE', 4],
+    ['PERSONAL', 4],
+    ['SMALL_MICRO', 3],
+  ] as const)('the materials of %s: %i, the licence last and only with a licence', (type, count) => {
+    const page = openPage(createMerchantEnterPage(context()));
+    page.choose(type);
+    expect(page.materials).toHaveLength(count);
+    expect(page.materials.includes('营业执照')).toBe(count === 4);
   });
 
   it('"清除草稿" keeps the rates, removes both keys and says "清除成功"', async () => {
@@ -163,6 +174,41 @@ describe('the edit-mode opening', () => {
     expect(page.merchantData.userShortName).toBe('列记餐厅');
     expect(ctx.store.get('merchantData')).toBe('');
   });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['no answer', NETWORK_ERROR, '商户资料加载失败：网络连接失败，请检查网络后重试'],
+    ['a refusal', { code: 2, message: '商户不存在' }, '商户资料加载失败：商户不存在'],
+    ['a success without the record', { code: 0 }, '商户资料加载失败，请重试'],
+  ])(
+    'a record that did not load (%s) is no empty form: "重试" asks again, "返回" goes back',
+    async (_case, failure, said) => {
+      const ctx = context({ merchantData: FLAT_DRAFT });
+      let calls = 0;
+      ctx.platform.server.on(GET, () => (calls++ === 0 ? failure : ok(refused)));
+      const page = openPage(createMerchantPolicyPage(ctx), query);
+      await act(Promise.resolve());
+      expect(ctx.platform.ui.dialogs[1].options).toMatchObject({
+        content: said,
+        confirmText: '重试',
+        cancelText: '返回',
+      });
+      await act(Promise.resolve());
+      expect([calls, page.merchantData.userShortName, page.merchantData.sysFlowId]).toEqual([
+        2,
+        '列记餐厅',
+        'AF1',
+      ]);
+
+      const other = context({ merchantData: FLAT_DRAFT });
+      other.platform.server.on(GET, () => failure);
+      openPage(createMerchantPolicyPage(other), query);
+      await act(Promise.resolve());
+      other.platform.ui.dialogPolicy = 'cancel';
+      await act(Promise.resolve());
+      await act(Promise.resolve());
+      expect(other.platform.nav.last).toMatchObject({ type: 'navigateBack' });
+    },
+  );
 
   it('the identity step opened by the licence step keeps what it saved and loads nothing', async () => {
     const ctx = context({ merchantData: { ...FLAT_DRAFT, legalPersonName: '赵列' } });

@@ -13,7 +13,7 @@ import {
   type FlatMerchantData,
 } from '../../mixins/draft/flatDraft';
 import { plainCopy } from '../../mixins/draft/draftStore';
-import { settle } from '../../mixins/outcome';
+import { unsuccessfulText } from '../../mixins/feedback';
 import { createPhotoPipeline, type PhotoJob, type PhotoResult } from '../../mixins/photo';
 import { asList, asText, isRecord } from '../../rep/records';
 import { buildQuery } from '../../utils/query';
@@ -22,6 +22,8 @@ import { dashedDate } from './flowFields';
 export const MERCHANT_GET_PATH = '/payee/api/harbeckmcht/get/';
 export const CHECK_INFO = '请核对填写信息';
 export const SAVED = '保存成功';
+/** The record to correct did not come; the step offers to ask again ("重试") or to go back ("返回"). */
+export const EDIT_LOAD_FAILED = '商户资料加载失败';
 
 export const EDIT_QUESTIONS = {
   licence: '现在将操作修改重提，因此前新增商户存在草稿，是否继续修改？',
@@ -148,15 +150,35 @@ export function createFlowStep(ctx: AppContext, options: FlowStepOptions) {
     }
     draft.clear();
     rebuild();
-    state.loading = true;
-    ui.showLoading({ title: '加载中', mask: true });
-    const outcome = await ctx.$req.get(MERCHANT_GET_PATH + encodeURIComponent(id));
-    ui.hideLoading();
-    state.loading = false;
-    if (gone) return;
-    const body = settle(ctx, outcome);
-    if (!body || !isRecord(body.data)) return;
-    const record = plainCopy(body.data) as FlatMerchantData;
+    let data: Record<string, unknown> | null = null;
+    while (!data) {
+      state.loading = true;
+      ui.showLoading({ title: '加载中', mask: true });
+      const outcome = await ctx.$req.get(MERCHANT_GET_PATH + encodeURIComponent(id));
+      ui.hideLoading();
+      state.loading = false;
+      if (gone) return;
+      const body = outcome.kind === 'body' && outcome.body.code === 0 ? outcome.body : null;
+      if (body && isRecord(body.data)) {
+        data = body.data;
+        break;
+      }
+      // an empty form would be sent as a new application: retry, or go back to the list
+      const why = body ? null : unsuccessfulText(outcome);
+      const again = await ui.dialog({
+        title: '提示',
+        content: why ? `${EDIT_LOAD_FAILED}：${why}` : `${EDIT_LOAD_FAILED}，请重试`,
+        showCancel: true,
+        confirmText: '重试',
+        cancelText: '返回',
+      });
+      if (gone) return;
+      if (!again.confirmed) {
+        void nav.navigateBack(1);
+        return;
+      }
+    }
+    const record = plainCopy(data) as FlatMerchantData;
     const formList = options.formDefaults();
     if (asText(record.mercProv) || asText(record.mercCity)) {
       formList.prov = asText(record.mercProv);

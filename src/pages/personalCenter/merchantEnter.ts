@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../../mixins/context';
+import { entryMaterials } from '../../mixins/entryMaterials';
 import {
   createFlatDraft,
   FOREIGN_DRAFT_QUESTION,
@@ -49,9 +50,9 @@ export function createMerchantEnterPage(ctx: AppContext) {
 
   return {
     state,
-    /** Whether the licence sample is shown ("小微商户" has no licence). */
-    get showsLicence(): boolean {
-      return state.merchantData.userType !== 'SMALL_MICRO';
+    /** The documents to have at hand ("小微商户" has no licence). */
+    get materials(): string[] {
+      return entryMaterials(state.merchantData.userType !== 'SMALL_MICRO');
     },
     onLoad() {
       rebuild();

@@ -7,22 +7,21 @@
 import { reactive } from 'vue';
 import { readAreaList } from '../../mixins/area';
 import { createAreaBoxes } from '../../mixins/areaBoxes';
+import { createBankList } from '../../mixins/bankList';
 import { createBranchPicker } from '../../mixins/branchPicker';
 import type { AppContext } from '../../mixins/context';
 import type { FlatFormList, FlatMerchantData } from '../../mixins/draft/flatDraft';
 import { FAILURE_TEXTS } from '../../mixins/feedback';
 import { settle } from '../../mixins/outcome';
 import type { PhotoJob } from '../../mixins/photo';
-import { asList, asText, isRecord } from '../../rep/records';
+import { asText, isRecord } from '../../rep/records';
 import { hasValue } from '../../utils/recognition';
 import { createFlowStep } from './flowStep';
 import { isBlank } from './flowFields';
 
 export const SHOP_STEP = 'pages/personalCenter/merchant_shop';
 export const PROFILE_PATH = '/auth/user/profile';
-export const BANKS_PATH = '/harbeck/addmcht/api/merchant/selectBank';
 export const AREA_PATH = '/add-merchant/pay/areaQuery';
-export const ALL_BANKS = '全部银行';
 
 export const ACCOUNT_KINDS = [
   { value: '1', label: '法人名下银行卡', balanceAccType: 11, codeLegalPersonAcc: '1' },
@@ -152,16 +151,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     if (body && isRecord(body.data)) m().legalPersonPhone = asText(body.data.passport);
   }
 
-  async function loadBanks(): Promise<void> {
-    const outcome = await ctx.$posreq.get(BANKS_PATH);
-    if (gone) return;
-    const body = settle(ctx, outcome);
-    if (!body) return;
-    state.bankcolumns = asList(body.data)
-      .filter(isRecord)
-      .map((b) => ({ value: asText(b.bankType), label: asText(b.bankName) }))
-      .filter((b) => b.value !== '' && b.label !== '' && b.label !== ALL_BANKS);
-  }
+  const banks = createBankList(ctx, { isAlive: () => !gone, show: (list) => (state.bankcolumns = list) });
 
   /** One level of the area table on the main client; null (and the user told why) when it did not come. */
   async function areaList(parent?: string): Promise<Choice[] | null> {
@@ -278,7 +268,7 @@ export function createMerchantBankPage(ctx: AppContext) {
     onShow() {
       flow.onShow();
       void loadProfile();
-      void loadBanks();
+      void banks.load();
     },
     onUnload() {
       gone = true;
@@ -301,8 +291,9 @@ export function createMerchantBankPage(ctx: AppContext) {
       if (kind.value === '1') m().balanceAccName = asText(m().legalPersonName);
       f().balanceAccTypeName = kind.label;
     },
-    openBanks() {
+    async openBanks(): Promise<void> {
       state.inputValue = '';
+      if (!(await banks.ready()) || gone) return;
       state.picker = 'bank';
     },
     chooseBank(choice: Choice) {

@@ -123,10 +123,27 @@ describe('the reverse geocoding', () => {
     s.page.formList.prov = '';
     await located(s);
     expect(s.page.formList.prov).toBe('');
+    expect(s.ui.toastTexts.at(-1)).toBe('交易范围获取失败，请重新选择位置');
     s.location.answer = 'denied';
     await act(s.page.locate());
     expect(s.ui.dialogs.map((d) => [d.options.content, d.options.showCancel])).toEqual([
       ['调取定位失败，请把定位打开', false],
+    ]);
+  });
+
+  it('a device that cannot tell its position is placed by its network address, so a place can still be picked', async () => {
+    const s = setup({ ...draft, businessAddress: '' }, {});
+    s.server.on('GET /amap/v3/ip', { status: '1', rectangle: '120.10,30.24;120.16,30.28' });
+    s.location.answer = 'unavailable';
+    await located(s);
+    expect(s.location.placeRequests[0]).toMatchObject({
+      longitude: expect.closeTo(120.13),
+      latitude: expect.closeTo(30.26),
+    });
+    expect([s.ui.dialogs, s.page.merchantData.businessAddress, s.page.tradeAreaText]).toEqual([
+      [],
+      PLACE.address,
+      '浙江省杭州市',
     ]);
   });
 });

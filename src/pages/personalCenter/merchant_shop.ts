@@ -11,9 +11,9 @@ import { createAreaBoxes } from '../../mixins/areaBoxes';
 import type { AppContext } from '../../mixins/context';
 import type { FlatFormList, FlatMerchantData } from '../../mixins/draft/flatDraft';
 import { FAILURE_TEXTS } from '../../mixins/feedback';
-import { reverseGeocode, tradeArea } from '../../mixins/geocode';
 import { loadIndustries, type Industry } from '../../mixins/industries';
 import { settle } from '../../mixins/outcome';
+import { chooseStorePlace } from '../../mixins/storePlace';
 import type { PhotoJob } from '../../mixins/photo';
 import { asList, asText, isRecord } from '../../rep/records';
 import { isNumberText } from '../../utils/validate';
@@ -29,7 +29,6 @@ export const SUBMITTING_HIDES_AFTER_MS = 5000;
 
 export const NUMERIC_NAME = '门店名称不能为纯数字，请重新填写！';
 export const NO_POSITION = '暂无定位信息，请先获取交易范围';
-export const LOCATION_REFUSED = '调取定位失败，请把定位打开';
 export const TRADE_AREA_FIRST = '请先获取交易范围';
 export const PHOTOS_MISSING = '请完整上传图片';
 export const NAME_MISSING = '请输入门店名称';
@@ -261,25 +260,15 @@ export function createMerchantShopPage(ctx: AppContext) {
       if (state.locating) return;
       state.locating = true;
       try {
-        let near;
-        try {
-          near = await platform.location.getPosition();
-        } catch {
-          // refused, switched off, or no answer in time
-          if (!gone) notice(LOCATION_REFUSED, '');
-          return;
-        }
-        if (gone) return;
-        const place = await platform.location.choosePlace(near);
-        if (!place || gone) return;
+        const chosen = await chooseStorePlace(ctx, () => !gone);
+        if (!chosen) return;
+        const { place, trade } = chosen;
         m().businessAddress = place.address || place.name;
         m().addressLongitude = place.longitude;
         m().addressLatitude = place.latitude;
-        const component = await reverseGeocode(ctx, place.longitude, place.latitude);
-        if (!component || gone) return;
-        const area = tradeArea(component);
-        f().prov = area.prov;
-        f().city = area.city;
+        if (!trade) return;
+        f().prov = trade.prov;
+        f().city = trade.city;
       } finally {
         state.locating = false;
       }

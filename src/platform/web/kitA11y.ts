@@ -5,7 +5,8 @@
  *   names a title id that does not exist);
  * - the overlay behind it and the close icons are buttons named "关闭";
  * - the calendar's days are buttons in a group per month ("2026年5月20日"), pressed when chosen and
- *   disabled outside the range: the kit marks them as grid cells without rows, which is not a grid.
+ *   disabled outside the range: the kit marks them as grid cells without rows, which is not a grid;
+ * - a picker column's entries are buttons in a plain list box: the kit's list holds no list items.
  */
 const CLOSE_TEXT = '关闭';
 const TITLES = [
@@ -63,6 +64,7 @@ function patch(root: Element): void {
     if (title?.textContent) el.setAttribute('aria-label', title.textContent.trim());
   }
   for (const el of all('.van-calendar__day')) nameDay(el);
+  for (const el of all('ul.van-picker-column__wrapper')) el.setAttribute('role', 'none');
   for (const el of all('.van-popup')) namePopup(el);
 }
 
