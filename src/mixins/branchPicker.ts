@@ -81,6 +81,9 @@ export function createBranchPicker(ctx: AppContext, target: BranchTarget) {
       state.branchInput = '';
       state.open = true;
     },
+    search(text: string): void {
+      state.branchInput = text;
+    },
     choose(choice: BranchChoice): void {
       state.open = false;
       target.set(choice.value, choice.label);
