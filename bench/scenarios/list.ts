@@ -49,6 +49,12 @@ async function measureScroll(p: BenchPage, scroller: string, cpu = MOBILE_CPU): 
     const el = document.querySelector(sel);
     if (el) el.scrollTop = 0;
   }, scroller);
+  // A page waits idle while the other one scrolls, and V8's memory reducer then starts a
+  // heap-shrinking collection that may finish in the page's next round: a pause of 130–230 ms (at 4×),
+  // in the static page as in the app, left over from the wait rather than caused by the scroll. A
+  // full collection first settles it, in both pages alike; collections the scrolling itself causes
+  // still land in the round.
+  await cdp.send('HeapProfiler.collectGarbage');
   await sleep(300);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   try {

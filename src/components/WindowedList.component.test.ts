@@ -53,6 +53,11 @@ describe('WindowedList', () => {
     await nextTick();
     await nextTick();
     expect(page.find('[role="listitem"]').attributes('aria-setsize')).toBe('40');
+    // another list of as many rows: the rows shown take its bills
+    state.items = rows(40, 900);
+    await nextTick();
+    await nextTick();
+    expect(page.find('.row').text()).toBe('0:bill 900');
     state.items = rows(3, 500);
     await nextTick();
     await nextTick();

@@ -4,7 +4,7 @@
  * fields, and a damaged field shows as nothing (or 0.00) rather than "NaN" or "undefined".
  */
 import { billState } from '../utils/billState';
-import type { Channel } from '../utils/channel';
+import { channelOf, type Channel } from '../utils/channel';
 import { findfiter } from '../utils/codeTable';
 import { formatMoney, moneySum, signedMoney } from '../utils/numFun';
 
@@ -33,6 +33,14 @@ export { channelName, channelOf, type Channel } from '../utils/channel';
 /** The picture of a channel, relative to the app's base address. */
 export function channelIcon(channel: Channel): string {
   return `channel/${channel}.svg`;
+}
+
+/**
+ * What the elements of an order's row depend on beyond its texts: the channel's picture, and the
+ * state's note and refund line. A windowed list hands a row that goes to one of the same kind.
+ */
+export function orderRowKind(order: Pick<OrderRowOrder, 'transType' | 'orderStatus'>): string {
+  return `${channelOf(order.transType) ?? ''} ${String(order.orderStatus)}`;
 }
 
 /**

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { hiddenStep, restStep, rowsAround, scrollStep } from './windowedList';
+import {
+  commonHeight,
+  countHeight,
+  handOver,
+  hiddenStep,
+  restStep,
+  rowsAround,
+  scrollStep,
+} from './windowedList';
 
 /** offsets of `n` rows of `h` px */
 const even = (n: number, h = 100) => Float64Array.from({ length: n + 1 }, (_, i) => i * h);
@@ -98,5 +106,35 @@ describe('hiddenStep', () => {
     ['an empty list does nothing', new Set<number>(), []],
   ])('%s', (_, shown, release) => {
     expect(hiddenStep(shown, { start: 10, end: 30 })).toEqual({ add: [], release });
+  });
+});
+
+describe('handOver', () => {
+  it.each([
+    // kinds of the leaving places, kinds of the coming rows → the coming row each place shows
+    ['places go to rows of their own kind first', ['a', 'b', 'c'], ['c', 'a', 'b'], [1, 2, 0], []],
+    ['then to any row left', ['a', 'a'], ['b', 'a'], [1, 0], []],
+    ['places no row needs go', ['a', 'b', 'c'], ['b'], [-1, 0, -1], []],
+    ['rows no place takes need new places', ['a'], ['b', 'a', 'a'], [1], [0, 2]],
+    ['without kinds, in order', [undefined, undefined], [undefined, undefined, undefined], [0, 1], [2]],
+    ['nothing to hand over', [], ['a'], [], [0]],
+  ])('%s', (_, leaving, coming, to, fresh) => {
+    expect(handOver(leaving, coming)).toEqual({ to, fresh });
+  });
+});
+
+describe('commonHeight', () => {
+  it('is the height most rows have, and follows rows measured again', () => {
+    const counts = new Map<number, number>();
+    expect(commonHeight(counts)).toBeUndefined();
+    for (const h of [96, 120, 96, 96.5, 96]) countHeight(counts, h, 1);
+    expect(commonHeight(counts)).toBe(96);
+    // three rows of 96 px measured again at 120 px
+    for (let i = 0; i < 3; i++) {
+      countHeight(counts, 96, -1);
+      countHeight(counts, 120, 1);
+    }
+    expect(commonHeight(counts)).toBe(120);
+    expect(counts.has(96)).toBe(false);
   });
 });

@@ -99,3 +99,49 @@ export function restStep(
 export function hiddenStep(shown: ReadonlySet<number>, reach: RowRange): ListStep {
   return { add: [], release: [...shown].filter((i) => i < reach.start || i >= reach.end) };
 }
+
+/** Counts one more (or, with -1, one fewer) measured row of height `h`. */
+export function countHeight(counts: Map<number, number>, h: number, by: 1 | -1): void {
+  const n = (counts.get(h) ?? 0) + by;
+  if (n > 0) counts.set(h, n);
+  else counts.delete(h);
+}
+
+/**
+ * The height most measured rows have: what a row not measured yet is assumed to have. Most rows of a
+ * list are alike, so a row measured later usually matches it and moves no other row (an average
+ * would change with every row measured, and move every row after the ones not measured yet).
+ */
+export function commonHeight(counts: ReadonlyMap<number, number>): number | undefined {
+  let best: number | undefined;
+  let most = 0;
+  for (const [h, n] of counts)
+    if (n > most || (n === most && best !== undefined && h > best)) [best, most] = [h, n];
+  return best;
+}
+
+/**
+ * Which coming row each leaving place shows. A place goes to a coming row of its own kind first
+ * (rows of one kind have the same elements: the place then changes only texts, not pictures or
+ * parts that come and go), then to any coming row left. `to[i]` is the position in `coming` of the
+ * row leaving place i shows, or -1 when the place goes; `fresh` the positions of the coming rows that
+ * need new places.
+ */
+export function handOver<K>(leaving: readonly K[], coming: readonly K[]): { to: number[]; fresh: number[] } {
+  const byKind = new Map<K, number[]>();
+  coming.forEach((kind, at) => {
+    const list = byKind.get(kind);
+    if (list) list.push(at);
+    else byKind.set(kind, [at]);
+  });
+  const taken = new Set<number>();
+  const to = leaving.map((kind) => {
+    const at = byKind.get(kind)?.shift();
+    if (at === undefined) return -1;
+    taken.add(at);
+    return at;
+  });
+  const left = coming.map((_, at) => at).filter((at) => !taken.has(at));
+  for (let i = 0; i < to.length && left.length; i++) if (to[i] < 0) to[i] = left.shift()!;
+  return { to, fresh: left };
+}
