@@ -1,7 +1,7 @@
 /**
  * The bills tab's windowed list while a thumb flicks through it: rows that have been shown stay in
  * the page, so a flick back over them adds, moves or removes no element, and what is on screen is the
- * right run of bills, in order; while a bill is open over the list, the rows far from the screen go.
+ * right run of bills, in order; while a bill is open over the list, the list keeps its rows laid out.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signedInStore, startApp, type AppUnderTest } from './harness';
@@ -87,13 +87,16 @@ it('scrolling back over shown rows changes no row element, and the rows on scree
   expect(seen.positions.length).toBeGreaterThan(3);
   expect(seen.positions).toEqual(seen.positions.map((_, i) => seen.positions[0] + i));
 
-  // a bill opened over the list: the rows far from where the merchant left go while it is hidden,
-  // and the return shows the same bills where they were
+  // a bill opened over the list: the list's page is hidden (not seen, hit or read out) but keeps
+  // its rows laid out, so the return has no layout to rebuild; it shows the same bills where they were
   const kept = await rowCount();
   const before = await page.locator(`${list} [aria-posinset="${seen.positions[1]}"]`).boundingBox();
   await page.locator(`${list} [aria-posinset="${seen.positions[1]}"] .order-row`).click();
   await page.locator('section.page[data-page="pages/index/billDetail"]').waitFor({ state: 'visible' });
-  await expect.poll(rowCount, { timeout: 5000 }).toBeLessThan(kept);
+  expect(await page.locator(list).isVisible()).toBe(false);
+  expect(await page.getByRole('listitem').count()).toBe(0);
+  expect(await page.locator(list).evaluate((el) => getComputedStyle(el).display)).toBe('block');
+  expect(await rowCount()).toBe(kept);
   await page.goBack();
   await page.locator(list).waitFor({ state: 'visible' });
   expect(await page.locator(`${list} [aria-posinset="${seen.positions[1]}"]`).boundingBox()).toEqual(before);

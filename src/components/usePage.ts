@@ -16,6 +16,8 @@ export interface PageBinding {
   path: string;
   query: Record<string, string>;
   attach(handlers: PageHandlers): void;
+  /** whether the page is the one in front (reactive) */
+  visible(): boolean;
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('velmora.app');

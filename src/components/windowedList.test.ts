@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  commonHeight,
-  countHeight,
-  handOver,
-  hiddenStep,
-  restStep,
-  rowsAround,
-  scrollStep,
-} from './windowedList';
+import { commonHeight, countHeight, handOver, restStep, rowsAround, scrollStep } from './windowedList';
 
 /** offsets of `n` rows of `h` px */
 const even = (n: number, h = 100) => Float64Array.from({ length: n + 1 }, (_, i) => i * h);
@@ -96,16 +88,6 @@ describe('restStep', () => {
 
   it('never lets go of the rows of the reach, also when they are more than it keeps', () => {
     expect(restStep(set(0, 40), screen, reach, 1, 5, 2)).toEqual({ add: [], release: [] });
-  });
-});
-
-describe('hiddenStep', () => {
-  it.each([
-    ['rows on both sides of the reach go', new Set([1, 2, 10, 11, 29, 30, 31]), [1, 2, 30, 31]],
-    ['a list within the reach keeps every row', new Set([10, 20, 29]), []],
-    ['an empty list does nothing', new Set<number>(), []],
-  ])('%s', (_, shown, release) => {
-    expect(hiddenStep(shown, { start: 10, end: 30 })).toEqual({ add: [], release });
   });
 });
 

@@ -91,15 +91,6 @@ export function restStep(
   return { add: wanted.slice(0, Math.max(0, room)), release };
 }
 
-/**
- * The list's page is hidden (another screen opened over it): the shown rows outside `reach` go. A
- * page holding hundreds of rows costs a style pass and a layout of every one of them when it is
- * shown again; the rows around the place the merchant left stay, so the return shows them at once.
- */
-export function hiddenStep(shown: ReadonlySet<number>, reach: RowRange): ListStep {
-  return { add: [], release: [...shown].filter((i) => i < reach.start || i >= reach.end) };
-}
-
 /** Counts one more (or, with -1, one fewer) measured row of height `h`. */
 export function countHeight(counts: Map<number, number>, h: number, by: 1 | -1): void {
   const n = (counts.get(h) ?? 0) + by;

@@ -6,9 +6,7 @@ let screenshot: Promise<Screenshot> | null = null;
 
 /** The page in front: the last page section that is shown (pages below it are hidden). */
 function frontPage(doc: Document): HTMLElement | null {
-  const shown = [...doc.querySelectorAll<HTMLElement>('section.page[data-page]')].filter(
-    (el) => el.style.display !== 'none',
-  );
+  const shown = [...doc.querySelectorAll<HTMLElement>('section.page[data-page]')].filter((el) => !el.hidden);
   return shown[shown.length - 1] ?? null;
 }
 

@@ -54,7 +54,13 @@ export function createWebPlatform(options: {
   const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0);
   watchKitAccessibility();
   hint = () => ui.toast({ title: EXIT_HINT_TEXT, icon: 'none', position: 'bottom' });
-  nav.onChange(() => ui.pageChanged());
+  // the kit comes in at a quiet moment after the first move from the start screen: not while the
+  // first screen loads, and before a screen has grown long
+  let changes = 0;
+  nav.onChange(() => {
+    ui.pageChanged();
+    if (++changes === 2) (window.requestIdleCallback ?? setTimeout)(() => ui.warm());
+  });
   return {
     store: new LocalStorageStore(),
     credentials: new WebCryptoCredentials(),

@@ -45,6 +45,15 @@ export class VantUiAdapter implements Ui {
     });
   }
 
+  /**
+   * Loads the kit ahead of its first use. Its style sheet sets the kit's variables on the document
+   * root, and a sheet that comes in later restyles every element in the page (a bills tab holding
+   * hundreds of rows, on the first toast of the bill opened from it): early on, the page is small.
+   */
+  warm(): void {
+    this.withVant(() => undefined);
+  }
+
   toast(o: ToastOptions): void {
     // the kit shows one toast at a time: this one takes the loading indicator's place
     this.loadingOwner = null;
