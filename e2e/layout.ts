@@ -54,9 +54,7 @@ export function layoutProblems(page: Page, insets: Insets = { top: 0, bottom: 0 
       problems.push(
         `the document scrolls sideways (${document.scrollingElement.scrollWidth}px > ${width}px)`,
       );
-    const top = [...document.querySelectorAll<HTMLElement>('section.page')].find(
-      (p) => !p.hidden,
-    );
+    const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((p) => !p.hidden);
     if (top && top.scrollWidth > top.clientWidth + 1)
       problems.push(`the page scrolls sideways (${top.scrollWidth}px > ${top.clientWidth}px)`);
 
