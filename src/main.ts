@@ -56,6 +56,21 @@ function closeLaunchImage() {
 
 const deepLink = location.hash.startsWith('#/') ? parseUrl(location.hash.slice(2)) : null;
 
+// A long list's next screen comes in at a quiet moment once the list has shown: its style sheets
+// then join the page while the list is short. Coming in later, on the first tap, a sheet restyles
+// every row the list keeps (hundreds), also while the list's page is hidden under the new screen.
+const NEXT_VIEWS: Record<string, string> = {
+  'pages/index/bill': 'pages/index/billDetail',
+  'pages/index/billa': 'pages/index/billDetaila',
+};
+const preloaded = new Set<string>();
+platform.nav.onChange(() => {
+  const next = NEXT_VIEWS[platform.nav.current()?.path ?? ''];
+  if (!next || preloaded.has(next)) return;
+  preloaded.add(next);
+  (window.requestIdleCallback ?? setTimeout)(() => preloadView(next));
+});
+
 createApp(AppRoot, { ctx, host: platform.nav, loadView, overlays, staticBase }).mount('#app');
 
 document.addEventListener('visibilitychange', () =>

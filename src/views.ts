@@ -14,7 +14,10 @@ export function loadView(path: string): Component | (() => Promise<Component>) |
   return loader ? () => loader().then((m) => m.default) : null;
 }
 
-/** Starts fetching a screen's code early (for the start-up page). */
+/**
+ * Starts fetching a screen's code early. A fetch that fails is let go: the screen loads its code
+ * again when it is opened, and says so there if it cannot.
+ */
 export function preloadView(path: string): void {
-  void lazyViews[`./${path}.vue`]?.();
+  lazyViews[`./${path}.vue`]?.().catch(() => undefined);
 }
