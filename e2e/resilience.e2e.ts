@@ -34,8 +34,7 @@ const SHOP_CUT = '[data-page="pages/index/shopCut"]';
 const CENTRE = '[data-page="pages/personalCenter/index"]';
 
 /** Whether a masked loading indicator blocks touches right now. */
-const masked = (page: Page) =>
-  page.evaluate(() => document.body.classList.contains('van-toast--unclickable'));
+const masked = (page: Page) => page.evaluate(() => document.body.dataset.tapMask !== undefined);
 
 it('a slow merchant list: the back arrow works under its mask, and no mask outlives the page', async () => {
   const { page, errors } = await openApp(await signedInStore(app, 'merchant'));

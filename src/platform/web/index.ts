@@ -6,6 +6,7 @@ import { FetchTransport } from './http';
 import { BrowserSocketFactory } from './sockets';
 import { ElementAudioPlayer } from './audio';
 import { VantUiAdapter } from './ui';
+import { TapMask } from './tapMask';
 import { WebNavigator, type WebPageInfo } from './nav';
 import { closeTopOverlay } from './backPress';
 import { watchKitAccessibility } from './kitA11y';
@@ -51,7 +52,7 @@ export function createWebPlatform(options: {
     (e, path, hook) => log(`page ${path} ${hook} failed: ${String(e)}`),
     { closeOverlay: () => closeTopOverlay(), hintExit: () => hint(), now: () => Date.now() },
   );
-  const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0);
+  const ui = new VantUiAdapter(() => nav.stack.top()?.key ?? 0, new TapMask());
   watchKitAccessibility();
   hint = () => ui.toast({ title: EXIT_HINT_TEXT, icon: 'none', position: 'bottom' });
   // the kit comes in at a quiet moment after the first move from the start screen: not while the

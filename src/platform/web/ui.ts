@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { DialogOptions, GeoPosition, Place, PlaceSearch, ToastOptions, Ui } from '../types';
+import type { TapMask } from './tapMask';
 
 type VantUi = typeof import('./vantUi');
 
@@ -29,8 +30,14 @@ export class VantUiAdapter implements Ui {
   /** The page that showed the loading indicator now on screen, or null when none shows. */
   private loadingOwner: number | null = null;
 
-  /** `pageInFront` names the page in front (its stack key), so an indicator can end with its page. */
-  constructor(private readonly pageInFront: () => number = () => 0) {}
+  /**
+   * `pageInFront` names the page in front (its stack key), so an indicator can end with its page;
+   * `tapMask` holds taps back under a masked indicator.
+   */
+  constructor(
+    private readonly pageInFront: () => number = () => 0,
+    private readonly tapMask: TapMask | null = null,
+  ) {}
 
   /**
    * Every call goes through the same promise, so calls keep their order while the module loads.
@@ -57,6 +64,7 @@ export class VantUiAdapter implements Ui {
   toast(o: ToastOptions): void {
     // the kit shows one toast at a time: this one takes the loading indicator's place
     this.loadingOwner = null;
+    this.tapMask?.set(false);
     const type =
       o.icon === 'success'
         ? 'success'
@@ -78,13 +86,13 @@ export class VantUiAdapter implements Ui {
 
   showLoading(o: { title?: string; mask?: boolean }): void {
     this.loadingOwner = this.pageInFront();
-    this.withVant((v) =>
-      v.showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0 }),
-    );
+    this.tapMask?.set(o.mask ?? false);
+    this.withVant((v) => v.showLoadingToast({ message: o.title ?? '', duration: 0 }));
   }
 
   hideLoading(): void {
     this.loadingOwner = null;
+    this.tapMask?.set(false);
     this.withVant((v) => v.closeToast());
   }
 
