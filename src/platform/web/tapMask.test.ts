@@ -21,6 +21,13 @@ describe('TapMask', () => {
     tap('.nav-back i');
     expect([pay.mock.calls.length, back.mock.calls.length]).toEqual([0, 1]);
 
+    // a touch is kept from handlers but never cancelled: scrolling does not wait for this listener
+    const touch = vi.fn();
+    document.querySelector('.pay')!.addEventListener('touchstart', touch);
+    const start = new Event('touchstart', { bubbles: true, cancelable: true });
+    document.querySelector('.pay')!.dispatchEvent(start);
+    expect([touch.mock.calls.length, start.defaultPrevented]).toEqual([0, false]);
+
     mask.set(false);
     expect(document.body.dataset.tapMask).toBeUndefined();
     tap('.pay');

@@ -4,7 +4,9 @@
  * show and hide then restyles the whole document, the rows a long list keeps included. This one
  * stops the touch and click events instead, before any handler sees them, and changes no style.
  */
-const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'];
+const TAP_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'];
+/** stopped from reaching handlers only: a listener that could cancel them would hold every scroll */
+const TOUCH_EVENTS = ['touchstart', 'touchend'];
 /** what stays tappable under the mask */
 const THROUGH = '.nav-back';
 
@@ -13,6 +15,7 @@ export class TapMask {
 
   constructor(private readonly doc: Document = document) {
     for (const type of TAP_EVENTS) doc.addEventListener(type, this.stop, { capture: true, passive: false });
+    for (const type of TOUCH_EVENTS) doc.addEventListener(type, this.stop, { capture: true, passive: true });
   }
 
   set(on: boolean): void {
@@ -27,6 +30,6 @@ export class TapMask {
     const target = ev.target instanceof Element ? ev.target : null;
     if (target?.closest(THROUGH)) return;
     ev.stopPropagation();
-    if (ev.cancelable) ev.preventDefault();
+    if (ev.cancelable && !ev.type.startsWith('touch')) ev.preventDefault();
   };
 }
