@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NEVER, type ScriptedRequest } from '../../platform/memory';
+import { NETWORK_ERROR, NEVER, type ScriptedRequest } from '../../platform/memory';
 import { codeTables } from '../../shell/codeTables';
 import { createTestContext, flush, ok, openPage, type TestContext } from '../../testing';
 import { PAYMENT_RECEIVED_EVENT } from '../../shell/appEvents';
@@ -136,6 +136,26 @@ describe('bills tab: loading', () => {
     expect(page.state.billListDetails).toHaveLength(10);
     expect(page.state.bill.allCount).toBe(12);
     expect(page.state.status).toBe('loading');
+  });
+
+  it("tells a refusal in the server's words, whatever its code: in the failed first page, for a next page in a toast", async () => {
+    const page = open();
+    ctx.platform.server.on(SEARCH, { code: 7, message: '查询太频繁' });
+    await flush(vi, 100);
+    expect([page.firstPageFailed.value, page.loadProblem.value]).toEqual([true, '查询太频繁']);
+    // no answer at all: the screen's own words
+    ctx.platform.server.on(SEARCH, NETWORK_ERROR);
+    page.retry();
+    await flush(vi, 100);
+    expect([page.firstPageFailed.value, page.loadProblem.value]).toEqual([true, '']);
+    serveBills(ctx, 12);
+    page.retry();
+    await flush(vi, 100);
+    ctx.platform.server.on(SEARCH, { code: 7, message: '查询太频繁' });
+    page.onReachBottom();
+    await flush(vi, 100);
+    expect(page.nextPageFailed.value).toBe(true);
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '查询太频繁', icon: 'none', duration: 2000 }]);
   });
 
   it('a failed first load ends the spinner and asks for no next page', async () => {

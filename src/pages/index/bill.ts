@@ -17,6 +17,7 @@ import {
   type OrderRecord,
 } from '../../rep/records';
 import { okBody, type AnswerBody } from '../../rep/types';
+import { tellUnsuccessful, unsuccessfulText } from '../../mixins/feedback';
 import { dayRange, defaultWindow, formatDay, parseDateTime } from '../../utils/dateTime';
 import { PAYMENT_RECEIVED_EVENT, type PaymentReceived } from '../../shell/appEvents';
 import { fetchedAtText } from '../../utils/fetchedAt';
@@ -39,11 +40,20 @@ export function createBillPage(ctx: AppContext) {
   const online = ref(platform.network.online);
   const offNetwork = platform.network.onChange((v) => (online.value = v));
 
+  /** the server's words for the first page it refused (empty: none, or no answer came) */
+  const loadProblem = ref('');
   const list = createPagedList<OrderRecord, AnswerBody>({
     pageSize: () => form.pageSize,
     fetchPage: async (pageIndex): Promise<AnswerBody | null> => {
       state.form.pageIndex = pageIndex;
-      return okBody(await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form }));
+      const outcome = await ctx.$req.post(ORDER_SEARCH_PATH, { ...state.form });
+      const answer = okBody(outcome);
+      if (answer) return answer;
+      // a refusal is told in the server's words: in the failed first page, or for a next page in a
+      // toast beside the footer's "重试"; no answer at all keeps the screen's own words
+      if (pageIndex === 0) loadProblem.value = unsuccessfulText(outcome, { noAnswer: '' }) ?? '';
+      else if (outcome.kind === 'body') tellUnsuccessful(ctx, outcome, { via: 'toast' });
+      return null;
     },
     readPage: (body) => {
       if (!isRecord(body.data)) return null;
@@ -116,6 +126,8 @@ export function createBillPage(ctx: AppContext) {
     firstPageLoading: computed(() => list.phase.value === 'loading'),
     /** The first page did not come: the view offers "重试" instead of the empty state. */
     firstPageFailed: computed(() => list.phase.value === 'error'),
+    /** The server's words for a refused first page (empty: the screen's own). */
+    loadProblem,
     /** The last next page did not come: the end of the list offers "重试". */
     nextPageFailed: list.nextFailed,
     /** New bills exist that the list does not show yet: the view offers to load them. */
