@@ -82,21 +82,62 @@ describe('WindowedList', () => {
       await nextTick();
     };
     await scrollTo(1500);
-    await scrollTo(3000);
-    // the screen is 768 px high, with 200 px beyond each edge: rows 28 to 39 are needed now, and the
-    // rows shown on the way stay
-    const scrolled = positions();
-    expect(scrolled[0]).toBe(1);
-    for (let row = 29; row <= 40; row++) expect(scrolled).toContain(row);
-
-    // at rest: the rows up to 1000 px beyond the screen come (21 to 48, 11 of them new), and for
-    // them the rows furthest away go (1 to 5), so that no more than 40 stay
+    // the screen is 768 px high, with 200 px beyond each edge: a list at rest that moves brings
+    // all the screen's rows at once (14 to 25)
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    expect(positions()).toEqual([...range(1, 10), ...range(14, 25)]);
+    // a scroll right after it is a fling: one row a frame comes (the one at the edge it moves to),
+    // the others show their outline
+    await scrollTo(3000);
+    expect(positions()).toEqual([...range(1, 10), ...range(14, 25), 38]);
+
+    // at rest: the rows a fling left come, then those up to 1000 px beyond the screen (21 to 48),
+    // and for them the rows furthest away go (1 to 5), so that no more than 40 stay
     await vi.waitFor(() => expect(positions()).toEqual([...range(6, 10), ...range(14, 48)]), {
       timeout: 3000,
       interval: 50,
     });
     expect(page.find('[aria-posinset="6"] .row').text()).toBe('5:bill 5');
     page.unmount();
+  });
+
+  it('learns from long frames to draw no rows while a fling runs, and draws them all at rest', async () => {
+    // every frame of this phone takes 70 ms
+    let clock = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) =>
+      setTimeout(() => cb((clock += 70)), 0),
+    );
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+    try {
+      const state = reactive({ items: rows(1000) });
+      const page = mountList(state);
+      await nextTick();
+      const shown = () => page.findAll('[role="listitem"]').map((r) => Number(r.attributes('aria-posinset')));
+      const scroller = page.find('section').element;
+      const scrollTo = async (y: number) => {
+        scroller.scrollTop = y;
+        scroller.dispatchEvent(new Event('scroll'));
+        await nextTick();
+      };
+      await scrollTo(1000);
+      // the fling's first frame brings one row, and takes 70 ms
+      await scrollTo(2000);
+      const before = shown().length;
+      await new Promise((r) => setTimeout(r, 10));
+      await scrollTo(3000);
+      await scrollTo(4000);
+      expect(shown().length).toBe(before);
+      // at rest the screen fills, rows 41 to 48 in sight among them
+      await vi.waitFor(
+        () => expect(shown()).toEqual(expect.arrayContaining([41, 42, 43, 44, 45, 46, 47, 48])),
+        {
+          timeout: 3000,
+          interval: 50,
+        },
+      );
+      page.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { commonHeight, countHeight, handOver, restStep, rowsAround, scrollStep } from './windowedList';
+import {
+  adjustBudget,
+  commonHeight,
+  countHeight,
+  handOver,
+  restStep,
+  rowsAround,
+  scrollStep,
+} from './windowedList';
 
 /** offsets of `n` rows of `h` px */
 const even = (n: number, h = 100) => Float64Array.from({ length: n + 1 }, (_, i) => i * h);
@@ -55,6 +63,57 @@ describe('scrollStep', () => {
     },
   ])('$name', ({ shown, keep, want }) => {
     expect(scrollStep(shown, screen, keep)).toEqual(want);
+  });
+
+  // screen 10–19 with the margin, 13–16 in sight
+  const visible = { start: 13, end: 17 };
+  const none = new Set<number>();
+  it.each<{ name: string; direction: 1 | -1; budget: number; shown?: Set<number>; want: number[] }>([
+    {
+      name: 'down: the rows in sight from the bottom, then ahead',
+      direction: 1,
+      budget: 6,
+      want: [13, 14, 15, 16, 17, 18],
+    },
+    {
+      name: 'up: the rows in sight from the top, then ahead',
+      direction: -1,
+      budget: 6,
+      want: [11, 12, 13, 14, 15, 16],
+    },
+    {
+      name: 'then behind, once ahead is shown',
+      direction: 1,
+      budget: 9,
+      shown: set(17, 20),
+      want: [10, 11, 12, 13, 14, 15, 16],
+    },
+    {
+      name: 'rows shown are skipped within the budget',
+      direction: 1,
+      budget: 2,
+      shown: new Set([16]),
+      want: [14, 15],
+    },
+    { name: 'a budget of one', direction: -1, budget: 1, want: [13] },
+    { name: 'a budget of none', direction: 1, budget: 0, want: [] },
+  ])('with a budget, $name', ({ direction, budget, want, shown = none }) => {
+    expect(scrollStep(shown, screen, 100, { visible, direction, budget }).add).toEqual(want);
+  });
+
+  it('with a budget, brings each row once when all of the screen is in sight', () => {
+    for (const direction of [1, -1] as const)
+      expect(scrollStep(none, screen, 100, { visible: screen, direction, budget: 50 }).add).toEqual([
+        ...set(10, 20),
+      ]);
+  });
+
+  it('with a budget, lets go past keep as many as come', () => {
+    const shown = new Set([...set(0, 5), 40]);
+    expect(scrollStep(shown, screen, 6, { visible, direction: 1, budget: 2 })).toEqual({
+      add: [15, 16],
+      release: [40, 0],
+    });
   });
 });
 
@@ -118,5 +177,52 @@ describe('commonHeight', () => {
     }
     expect(commonHeight(counts)).toBe(120);
     expect(counts.has(96)).toBe(false);
+  });
+});
+
+describe('adjustBudget', () => {
+  // a row budget after one frame: rows it brought, ms it took
+  it.each([
+    { name: 'a long frame cuts to what fits', rows: 6, added: 6, took: 90, want: { rows: 2, spare: 0 } },
+    {
+      name: 'a frame of one slow row cuts to none',
+      rows: 1,
+      added: 1,
+      took: 65,
+      want: { rows: 0, spare: 0 },
+    },
+    { name: 'never grows by a long frame', rows: 1, added: 1, took: 41, want: { rows: 0, spare: 0 } },
+    { name: 'room for one more counts', rows: 2, spare: 1, added: 2, took: 18, want: { rows: 2, spare: 2 } },
+    {
+      name: 'the fourth such frame grows it',
+      rows: 2,
+      spare: 3,
+      added: 2,
+      took: 18,
+      want: { rows: 3, spare: 0 },
+    },
+    { name: 'much room doubles it', rows: 2, spare: 3, added: 2, took: 6, want: { rows: 4, spare: 0 } },
+    { name: 'no room for one more', rows: 2, spare: 3, added: 2, took: 21, want: { rows: 2, spare: 0 } },
+    {
+      name: 'a frame under its budget says nothing',
+      rows: 4,
+      spare: 2,
+      added: 1,
+      took: 5,
+      want: { rows: 4, spare: 0 },
+    },
+    { name: 'none, scrolling cheaply', rows: 0, spare: 3, added: 0, took: 12, want: { rows: 1, spare: 0 } },
+    { name: 'none, scrolling dearly', rows: 0, spare: 3, added: 0, took: 25, want: { rows: 0, spare: 0 } },
+    {
+      name: 'none, a long frame without rows',
+      rows: 0,
+      spare: 0,
+      added: 0,
+      took: 80,
+      want: { rows: 0, spare: 0 },
+    },
+    { name: 'no more than its most', rows: 24, spare: 3, added: 24, took: 10, want: { rows: 24, spare: 0 } },
+  ])('$name', ({ rows, spare = 0, added, took, want }) => {
+    expect(adjustBudget({ rows, spare }, added, took)).toEqual(want);
   });
 });

@@ -50,14 +50,60 @@ function furthest(shown: ReadonlySet<number>, protect: RowRange, screen: RowRang
     .slice(0, count);
 }
 
+/** How one frame brings rows: the rows on the screen itself, which way the list moves, how many at most. */
+export interface StepLimit {
+  /** the rows on the screen (without the margin beyond its edges) */
+  visible: RowRange;
+  /** 1 down, -1 up */
+  direction: 1 | -1;
+  /** the most rows the frame brings */
+  budget: number;
+}
+
 /**
- * One scroll frame: every row of `screen` that is not shown yet comes now. A list that would then
- * hold more than `keep` rows lets go of as many, furthest from the screen first (a few more when it
- * already held more), so it never grows past `keep` while a thumb runs through a long list.
+ * The rows of `screen` that are not shown yet, in the order a frame brings them: those on the
+ * screen first, from the edge the list moves towards (the rows that stay in sight longest), then
+ * those beyond the screen ahead, nearest first, then those behind.
  */
-export function scrollStep(shown: ReadonlySet<number>, screen: RowRange, keep: number): ListStep {
+function missing(shown: ReadonlySet<number>, screen: RowRange, limit: StepLimit): number[] {
+  const { visible, direction, budget } = limit;
+  const out: number[] = [];
+  /** rows `from` on, `by` 1 (down) or -1 (up), while they are rows of `screen` */
+  const take = (from: number, by: 1 | -1) => {
+    for (let i = from; i >= screen.start && i < screen.end && out.length < budget; i += by)
+      if (!shown.has(i)) out.push(i);
+  };
+  const start = Math.max(screen.start, visible.start);
+  const end = Math.min(screen.end, visible.end);
+  if (direction > 0) {
+    for (let i = end - 1; i >= start && out.length < budget; i--) if (!shown.has(i)) out.push(i);
+    take(end, 1);
+    take(start - 1, -1);
+  } else {
+    for (let i = start; i < end && out.length < budget; i++) if (!shown.has(i)) out.push(i);
+    take(start - 1, -1);
+    take(end, 1);
+  }
+  return out;
+}
+
+/**
+ * One scroll frame: the rows of `screen` that are not shown yet come now, every one of them, or
+ * with a `limit` at most its budget (the rest show their outline until a later frame). A list that
+ * would then hold more than `keep` rows lets go of as many, furthest from the screen first (a few
+ * more when it already held more), so it never grows past `keep` while a thumb runs through a long
+ * list.
+ */
+export function scrollStep(
+  shown: ReadonlySet<number>,
+  screen: RowRange,
+  keep: number,
+  limit?: StepLimit,
+): ListStep {
   const add: number[] = [];
-  for (let i = screen.start; i < screen.end; i++) if (!shown.has(i)) add.push(i);
+  // the budget picks which rows come; they come in the list's order (the order of the page)
+  if (limit) add.push(...missing(shown, screen, limit).sort((a, b) => a - b));
+  else for (let i = screen.start; i < screen.end; i++) if (!shown.has(i)) add.push(i);
   if (!add.length) return { add, release: [] };
   const over = shown.size + add.length - keep;
   return { add, release: furthest(shown, screen, screen, Math.min(over, add.length + 4)) };
@@ -135,4 +181,42 @@ export function handOver<K>(leaving: readonly K[], coming: readonly K[]): { to: 
   const left = coming.map((_, at) => at).filter((at) => !taken.has(at));
   for (let i = 0; i < to.length && left.length; i++) if (to[i] < 0) to[i] = left.shift()!;
   return { to, fresh: left };
+}
+
+/**
+ * How many rows a scroll frame may bring that the list has not drawn yet: the cost of drawing a
+ * row differs a hundredfold between a fast phone and a busy slow one, so it is learnt from the
+ * frames themselves. `spare` counts the frames in a row that had room for one more.
+ */
+export interface RowBudget {
+  rows: number;
+  spare: number;
+}
+
+/** a frame that took longer than this (ms) brought too many rows */
+export const FRAME_LONG_MS = 40;
+/** what a frame may take with one more row (ms) */
+const FRAME_ROOM_MS = 30;
+/** frames in a row with room to spare before the budget grows by one */
+const SPARE_FRAMES = 4;
+export const MOST_ROWS_PER_FRAME = 24;
+
+/**
+ * The budget after a scroll frame that brought `added` rows (at most the budget) and took `took`
+ * ms. A long frame cuts the budget to what would have fitted at once; frames in a row that could have
+ * brought one more without getting long let it grow. A frame that brought none tells what scrolling
+ * alone costs: a row is assumed to cost as much again.
+ */
+export function adjustBudget(budget: RowBudget, added: number, took: number): RowBudget {
+  if (took > FRAME_LONG_MS && added > 0)
+    return { rows: Math.min(budget.rows, Math.floor((added * FRAME_ROOM_MS) / took)), spare: 0 };
+  const withOneMore = took + (added > 0 ? took / added : took);
+  if (added < budget.rows || withOneMore > FRAME_ROOM_MS) return { rows: budget.rows, spare: 0 };
+  if (budget.spare + 1 < SPARE_FRAMES) return { rows: budget.rows, spare: budget.spare + 1 };
+  // one more, or up to twice as many where the frame had room for them
+  const fit = added > 0 ? Math.floor((added * FRAME_ROOM_MS) / took) : 1;
+  return {
+    rows: Math.min(MOST_ROWS_PER_FRAME, Math.max(budget.rows + 1, Math.min(fit, budget.rows * 2))),
+    spare: 0,
+  };
 }
