@@ -2,13 +2,14 @@
  * The bills tab's windowed list while a thumb flicks through it: rows that have been shown stay in
  * the page, so a flick back over them adds, moves or removes no element, and what is on screen is the
  * right run of bills, in order; while a bill is open over the list, the list keeps its rows laid out.
+ * On a busy phone a fling over rows never shown shows their outlines, and the rows come at rest.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signedInStore, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 beforeAll(async () => {
-  app = await startApp({ espeak: false, extraBills: { '822584053110001': 400 } });
+  app = await startApp({ espeak: false, extraBills: { '822584053110001': 1200 } });
 });
 afterAll(() => app?.close());
 
@@ -100,6 +101,68 @@ it('scrolling back over shown rows changes no row element, and the rows on scree
   await page.goBack();
   await page.locator(list).waitFor({ state: 'visible' });
   expect(await page.locator(`${list} [aria-posinset="${seen.positions[1]}"]`).boundingBox()).toEqual(before);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('on a busy phone a fast fling over bills never shown shows outlines in sight, and every bill at rest', async () => {
+  const { page, context, errors } = await app.newPage({
+    storage: await signedInStore(app, 'merchant', { borderXie: false }),
+  });
+  await page.goto(app.baseUrl);
+  await page.getByRole('tab', { name: '报表' }).click();
+  const list = 'section.page[data-page="pages/index/bill"]';
+  await page.locator(`${list} .order-row`).first().waitFor();
+  // more bills than the list keeps: those at the top are no longer in the page
+  const loaded = () => page.locator(`${list} [aria-setsize]`).first().getAttribute('aria-setsize');
+  for (let i = 0; i < 200 && Number(await loaded()) < 560; i++) {
+    await page.evaluate(async (sel) => {
+      const el = document.querySelector(sel)!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      el.scrollTop = el.scrollHeight - el.clientHeight - 400;
+      await frame();
+      el.scrollTop = el.scrollHeight;
+      await frame();
+    }, list);
+    await page.waitForTimeout(100);
+  }
+  expect(Number(await loaded())).toBeGreaterThanOrEqual(560);
+  await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), list);
+  await page.waitForTimeout(1000);
+  // points down the middle of the list in sight: how many show no bill (only the list's outline)
+  const outlined = () =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel)!;
+      const view = el.getBoundingClientRect();
+      const rows = el.querySelector('.windowed')!.getBoundingClientRect();
+      let bare = 0;
+      for (let y = Math.max(view.top, rows.top) + 20; y < view.bottom - 80; y += 40) {
+        const hit = document.elementFromPoint(view.left + view.width / 2, y);
+        if (!hit?.closest('.order-row')) bare++;
+      }
+      return bare;
+    }, list);
+  expect(await outlined()).toBe(0);
+  expect(
+    await page.locator(`${list} .windowed`).evaluate((el) => getComputedStyle(el).backgroundImage),
+  ).toContain('gradient');
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  try {
+    const box = (await page.locator(list).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 16; i++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(25);
+    }
+    // the fling ran faster than this phone draws rows: some of those in sight are outlines
+    expect(await outlined()).toBeGreaterThan(0);
+    // at rest every bill in sight is drawn
+    await expect.poll(outlined, { timeout: 10_000 }).toBe(0);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
   expect(errors).toEqual([]);
   await context.close();
 });
