@@ -127,6 +127,9 @@ describe('WindowedList', () => {
       await scrollTo(3000);
       await scrollTo(4000);
       expect(shown().length).toBe(before);
+      // a thumb reading, a few pixels a frame: the row at the edge it moves to comes
+      await scrollTo(4004);
+      expect(shown()).toContain(48);
       // at rest the screen fills, rows 41 to 48 in sight among them
       await vi.waitFor(
         () => expect(shown()).toEqual(expect.arrayContaining([41, 42, 43, 44, 45, 46, 47, 48])),
