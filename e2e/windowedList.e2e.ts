@@ -13,14 +13,19 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
+const list = 'section.page[data-page="pages/index/bill"]';
+
+/** The merchant's bills tab, its first bills shown. */
+async function openBills() {
+  const opened = await app.newPage({ storage: await signedInStore(app, 'merchant', { borderXie: false }) });
+  await opened.page.goto(app.baseUrl);
+  await opened.page.getByRole('tab', { name: '报表' }).click();
+  await opened.page.locator(`${list} .order-row`).first().waitFor();
+  return opened;
+}
+
 it('scrolling back over shown rows changes no row element, and the rows on screen are consecutive bills in order', async () => {
-  const { page, context, errors } = await app.newPage({
-    storage: await signedInStore(app, 'merchant', { borderXie: false }),
-  });
-  await page.goto(app.baseUrl);
-  await page.getByRole('tab', { name: '报表' }).click();
-  const list = 'section.page[data-page="pages/index/bill"]';
-  await page.locator(`${list} .order-row`).first().waitFor();
+  const { page, context, errors } = await openBills();
   // three pages and more, as a merchant scrolling down would load them
   for (let i = 0; i < 8; i++) {
     await page.evaluate((sel) => {
@@ -106,13 +111,7 @@ it('scrolling back over shown rows changes no row element, and the rows on scree
 });
 
 it('on a busy phone a fast fling over bills never shown shows outlines in sight, and every bill at rest', async () => {
-  const { page, context, errors } = await app.newPage({
-    storage: await signedInStore(app, 'merchant', { borderXie: false }),
-  });
-  await page.goto(app.baseUrl);
-  await page.getByRole('tab', { name: '报表' }).click();
-  const list = 'section.page[data-page="pages/index/bill"]';
-  await page.locator(`${list} .order-row`).first().waitFor();
+  const { page, context, errors } = await openBills();
   // more bills than the list keeps: those at the top are no longer in the page
   const loaded = () => page.locator(`${list} [aria-setsize]`).first().getAttribute('aria-setsize');
   for (let i = 0; i < 200 && Number(await loaded()) < 560; i++) {

@@ -29,6 +29,14 @@ function mountList(state: { items: Row[] }, options: { keep?: number; prepare?: 
   return mount(Page, { attachTo: document.body });
 }
 
+/** Scrolls the page to `y` as a thumb would: the scroll event, then the render. */
+const scrolling = (page: ReturnType<typeof mountList>) => async (y: number) => {
+  const scroller = page.find('section').element;
+  scroller.scrollTop = y;
+  scroller.dispatchEvent(new Event('scroll'));
+  await nextTick();
+};
+
 describe('WindowedList', () => {
   it('keeps only the rows near the screen, each telling its place in the whole list', async () => {
     const state = reactive({ items: rows(1000) });
@@ -75,12 +83,7 @@ describe('WindowedList', () => {
         .findAll('[role="listitem"]')
         .map((r) => Number(r.attributes('aria-posinset')))
         .sort((a, b) => a - b);
-    const scroller = page.find('section').element;
-    const scrollTo = async (y: number) => {
-      scroller.scrollTop = y;
-      scroller.dispatchEvent(new Event('scroll'));
-      await nextTick();
-    };
+    const scrollTo = scrolling(page);
     await scrollTo(1500);
     // the screen is 768 px high, with 200 px beyond each edge: a list at rest that moves brings
     // all the screen's rows at once (14 to 25)
@@ -113,12 +116,7 @@ describe('WindowedList', () => {
       const page = mountList(state);
       await nextTick();
       const shown = () => page.findAll('[role="listitem"]').map((r) => Number(r.attributes('aria-posinset')));
-      const scroller = page.find('section').element;
-      const scrollTo = async (y: number) => {
-        scroller.scrollTop = y;
-        scroller.dispatchEvent(new Event('scroll'));
-        await nextTick();
-      };
+      const scrollTo = scrolling(page);
       await scrollTo(1000);
       // the fling's first frame brings one row, and takes 70 ms
       await scrollTo(2000);

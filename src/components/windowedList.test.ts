@@ -181,48 +181,21 @@ describe('commonHeight', () => {
 });
 
 describe('adjustBudget', () => {
-  // a row budget after one frame: rows it brought, ms it took
+  // a budget (rows, frames with room in a row), one frame (rows it brought, ms it took) → the budget after it
   it.each([
-    { name: 'a long frame cuts to what fits', rows: 6, added: 6, took: 90, want: { rows: 2, spare: 0 } },
-    {
-      name: 'a frame of one slow row cuts to none',
-      rows: 1,
-      added: 1,
-      took: 65,
-      want: { rows: 0, spare: 0 },
-    },
-    { name: 'never grows by a long frame', rows: 1, added: 1, took: 41, want: { rows: 0, spare: 0 } },
-    { name: 'room for one more counts', rows: 2, spare: 1, added: 2, took: 18, want: { rows: 2, spare: 2 } },
-    {
-      name: 'the fourth such frame grows it',
-      rows: 2,
-      spare: 3,
-      added: 2,
-      took: 18,
-      want: { rows: 3, spare: 0 },
-    },
-    { name: 'much room doubles it', rows: 2, spare: 3, added: 2, took: 6, want: { rows: 4, spare: 0 } },
-    { name: 'no room for one more', rows: 2, spare: 3, added: 2, took: 21, want: { rows: 2, spare: 0 } },
-    {
-      name: 'a frame under its budget says nothing',
-      rows: 4,
-      spare: 2,
-      added: 1,
-      took: 5,
-      want: { rows: 4, spare: 0 },
-    },
-    { name: 'none, scrolling cheaply', rows: 0, spare: 3, added: 0, took: 12, want: { rows: 1, spare: 0 } },
-    { name: 'none, scrolling dearly', rows: 0, spare: 3, added: 0, took: 25, want: { rows: 0, spare: 0 } },
-    {
-      name: 'none, a long frame without rows',
-      rows: 0,
-      spare: 0,
-      added: 0,
-      took: 80,
-      want: { rows: 0, spare: 0 },
-    },
-    { name: 'no more than its most', rows: 24, spare: 3, added: 24, took: 10, want: { rows: 24, spare: 0 } },
-  ])('$name', ({ rows, spare = 0, added, took, want }) => {
-    expect(adjustBudget({ rows, spare }, added, took)).toEqual(want);
+    ['a long frame cuts to what fits', 6, 0, 6, 90, 2, 0],
+    ['a frame of one slow row cuts to none', 1, 0, 1, 65, 0, 0],
+    ['a frame just over the limit cuts as well', 1, 0, 1, 41, 0, 0],
+    ['room for one more counts', 2, 1, 2, 18, 2, 2],
+    ['the fourth such frame grows it', 2, 3, 2, 18, 3, 0],
+    ['much room doubles it', 2, 3, 2, 6, 4, 0],
+    ['no room for one more', 2, 3, 2, 21, 2, 0],
+    ['a frame under its budget says nothing', 4, 2, 1, 5, 4, 0],
+    ['none, scrolling cheaply', 0, 3, 0, 12, 1, 0],
+    ['none, scrolling dearly', 0, 3, 0, 25, 0, 0],
+    ['none, a long frame without rows', 0, 0, 0, 80, 0, 0],
+    ['no more than its most', 24, 3, 24, 10, 24, 0],
+  ])('%s', (_, rows, spare, added, took, wantRows, wantSpare) => {
+    expect(adjustBudget({ rows, spare }, added, took)).toEqual({ rows: wantRows, spare: wantSpare });
   });
 });
