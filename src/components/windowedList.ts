@@ -184,9 +184,9 @@ export function handOver<K>(leaving: readonly K[], coming: readonly K[]): { to: 
 }
 
 /**
- * How many rows a scroll frame may bring that the list has not drawn yet: the cost of drawing a
- * row differs a hundredfold between a fast phone and a busy slow one, so it is learnt from the
- * frames themselves. `spare` counts the frames in a row that had room for one more.
+ * How many rows a scroll frame may bring that the list has not drawn yet: drawing a row costs many
+ * times more on a busy slow phone than on a fast one, so the budget is learnt from the frames
+ * themselves. `spare` counts the frames in a row that had room for one more.
  */
 export interface RowBudget {
   rows: number;
@@ -194,12 +194,12 @@ export interface RowBudget {
 }
 
 /** a frame that took longer than this (ms) brought too many rows */
-export const FRAME_LONG_MS = 40;
+const FRAME_LONG_MS = 40;
 /** what a frame may take with one more row (ms) */
 const FRAME_ROOM_MS = 30;
-/** frames in a row with room to spare before the budget grows by one */
+/** frames in a row with room to spare before the budget grows */
 const SPARE_FRAMES = 4;
-export const MOST_ROWS_PER_FRAME = 24;
+const MOST_ROWS_PER_FRAME = 24;
 
 /**
  * The budget after a scroll frame that brought `added` rows (at most the budget) and took `took`
