@@ -132,8 +132,10 @@ it('from "我的": the current merchant\'s terminal transactions, a range, the e
   expect(rendered).toBeGreaterThan(0);
   expect(rendered).toBeLessThanOrEqual(total);
 
-  // the last transaction of the window, as the service records it
-  const row = list.locator('.order-row').last();
+  // the last transaction of the window, as the service records it (by its place in the list: the
+  // list may add rows to the page while it rests, so the last element is not always the last row)
+  const size = await list.locator('[aria-setsize]').first().getAttribute('aria-setsize');
+  const row = list.locator(`[aria-posinset="${size}"] .order-row`);
   const amount = (await row.locator('.order-amount').innerText()).replace(/^[+-]/, '');
   await row.click();
   const detail = onPage(page, DETAIL);
