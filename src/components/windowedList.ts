@@ -68,21 +68,20 @@ export interface StepLimit {
 function missing(shown: ReadonlySet<number>, screen: RowRange, limit: StepLimit): number[] {
   const { visible, direction, budget } = limit;
   const out: number[] = [];
-  /** rows `from` on, `by` 1 (down) or -1 (up), while they are rows of `screen` */
-  const take = (from: number, by: 1 | -1) => {
-    for (let i = from; i >= screen.start && i < screen.end && out.length < budget; i += by)
-      if (!shown.has(i)) out.push(i);
+  /** rows `from` on, `by` 1 (down) or -1 (up), while they are in `lo`..`hi` (exclusive) */
+  const take = (from: number, by: 1 | -1, lo: number, hi: number) => {
+    for (let i = from; i >= lo && i < hi && out.length < budget; i += by) if (!shown.has(i)) out.push(i);
   };
   const start = Math.max(screen.start, visible.start);
   const end = Math.min(screen.end, visible.end);
   if (direction > 0) {
-    for (let i = end - 1; i >= start && out.length < budget; i--) if (!shown.has(i)) out.push(i);
-    take(end, 1);
-    take(start - 1, -1);
+    take(end - 1, -1, start, end);
+    take(end, 1, screen.start, screen.end);
+    take(start - 1, -1, screen.start, screen.end);
   } else {
-    for (let i = start; i < end && out.length < budget; i++) if (!shown.has(i)) out.push(i);
-    take(start - 1, -1);
-    take(end, 1);
+    take(start, 1, start, end);
+    take(start - 1, -1, screen.start, screen.end);
+    take(end, 1, screen.start, screen.end);
   }
   return out;
 }
