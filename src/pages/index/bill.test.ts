@@ -158,6 +158,20 @@ describe('bills tab: loading', () => {
     expect(ctx.platform.ui.toasts).toEqual([{ title: '查询太频繁', icon: 'none', duration: 2000 }]);
   });
 
+  it.each([
+    ['a refusal', { code: 7391, message: '账单服务维护中' }, '账单服务维护中'],
+    ['no answer', NETWORK_ERROR, '网络连接失败，请检查网络后重试'],
+  ] as const)('a refresh over bills shown that gets %s keeps them and says so', async (_, answer, told) => {
+    const page = open();
+    serveBills(ctx, 12);
+    await flush(vi, 100);
+    ctx.platform.server.on(SEARCH, answer);
+    page.onShow();
+    await flush(vi, 100);
+    expect(page.state.billListDetails).toHaveLength(10);
+    expect(ctx.platform.ui.toasts).toEqual([{ title: told, icon: 'none', duration: 2000 }]);
+  });
+
   it('a failed first load ends the spinner and asks for no next page', async () => {
     const page = open();
     ctx.platform.server.on(SEARCH, NEVER);

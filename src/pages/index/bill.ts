@@ -50,9 +50,12 @@ export function createBillPage(ctx: AppContext) {
       const answer = okBody(outcome);
       if (answer) return answer;
       // a refusal is told in the server's words: in the failed first page, or for a next page in a
-      // toast beside the footer's "重试"; no answer at all keeps the screen's own words
-      if (pageIndex === 0) loadProblem.value = unsuccessfulText(outcome, { noAnswer: '' }) ?? '';
-      else if (outcome.kind === 'body') tellUnsuccessful(ctx, outcome, { via: 'toast' });
+      // toast beside the footer's "重试"; no answer at all keeps the screen's own words. A refresh
+      // over bills still shown (the tab shown again, a pull-down) keeps them and says it failed.
+      if (pageIndex > 0) {
+        if (outcome.kind === 'body') tellUnsuccessful(ctx, outcome, { via: 'toast' });
+      } else if (list.rows.value.length) tellUnsuccessful(ctx, outcome, { via: 'toast' });
+      else loadProblem.value = unsuccessfulText(outcome, { noAnswer: '' }) ?? '';
       return null;
     },
     readPage: (body) => {
